@@ -1,0 +1,20 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+export default defineConfig({
+  root: __dirname,
+  base: './',
+  plugins: [vue()],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+  },
+  server: {
+    proxy: {
+      '/app': 'http://localhost:8080',
+      '/settings.json': 'http://localhost:8080',
+      '/maps': 'http://localhost:8080',
+    },
+  },
+});

@@ -1,0 +1,21 @@
+/** Paths of the service, relative to the server base address. */
+export const Paths = {
+  login: 'app/server/login',
+  userInfo: 'app/server/userInfo',
+  sendSms: 'app/server/sendSms',
+  validateCode: 'app/server/validateCode',
+  register: 'app/server/register',
+  sendSmsF: 'app/server/sendSmsF',
+  registerF: 'app/server/registerF',
+  changePassword: 'app/server/changePassword',
+  mainUserList: 'app/task/mainUserList',
+  userTaskList: 'app/task/userTaskList',
+  taskInfo: 'app/task/taskInfo',
+  getUserTaskList: 'app/task/getUserTaskList',
+  createTaskList: 'app/task/createTaskList',
+  getTask: 'app/user/getTask',
+  cancelTask: 'app/user/cancelTask',
+  balanceInfo: 'app/user/balanceInfo',
+} as const;
+
+export type PathName = keyof typeof Paths;

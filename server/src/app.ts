@@ -1,0 +1,91 @@
+import fs from 'node:fs';
+import Fastify, { type FastifyInstance } from 'fastify';
+import cookie from '@fastify/cookie';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import swagger from '@fastify/swagger';
+import fastifyStatic from '@fastify/static';
+import type { ClientSettings } from '../../contract/settings.ts';
+import type { ServerConfig } from './config.ts';
+import type { Db, DbKind } from './db/connect.ts';
+import { installErrorHandling } from './errors.ts';
+import { installAuth } from './auth/plugin.ts';
+import { sessionStore } from './auth/sessions.ts';
+import { serverRoutes } from './routes/server.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    dbKind: DbKind;
+    config: ServerConfig;
+  }
+}
+
+export interface AppDeps {
+  config: ServerConfig;
+  db: Db;
+  dbKind: DbKind;
+  /** logging on; tests keep it off */
+  logger?: boolean;
+}
+
+export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: deps.logger ? { level: deps.config.logLevel } : false,
+    trustProxy: false,
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false } },
+  });
+  app.decorate('db', deps.db);
+  app.decorate('dbKind', deps.dbKind);
+  app.decorate('config', deps.config);
+
+  installErrorHandling(app);
+
+  await app.register(swagger, {
+    openapi: {
+      info: { title: '优工集 service', version: '1.0.0' },
+      components: {
+        securitySchemes: { session: { type: 'apiKey', in: 'cookie', name: 'ygj_sid' } },
+      },
+    },
+  });
+  await app.register(cookie);
+  await app.register(formbody);
+  await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } });
+  await app.register(rateLimit, { global: false });
+
+  // a call without fields sends an empty body; the routes still validate an (empty) record
+  app.addHook('preValidation', async (request) => {
+    if (request.method === 'POST' && (request.body === undefined || request.body === null)) request.body = {};
+  });
+
+  installAuth(app, sessionStore(deps.db, deps.config.sessionDays), deps.config.secureCookies);
+
+  await app.register(serverRoutes);
+
+  app.get('/settings.json', { schema: { hide: true } }, async (request, reply) => {
+    const base = deps.config.publicUrl ?? `${request.protocol}://${request.host}`;
+    reply.header('cache-control', 'no-store');
+    return clientSettings(deps.config, base.endsWith('/') ? base : `${base}/`);
+  });
+  app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+
+  if (fs.existsSync(deps.config.clientDir)) {
+    await app.register(fastifyStatic, { root: deps.config.clientDir, index: 'index.html', wildcard: true });
+  }
+  return app;
+}
+
+export function clientSettings(config: ServerConfig, serverBase: string): ClientSettings {
+  return {
+    serverBase,
+    imageBase: serverBase,
+    geocoderUrl: `${serverBase}maps/geocoder/v2/`,
+    geocoderAk: '',
+    platform: config.platform,
+    push: config.push,
+    hotline: config.hotline,
+  };
+}

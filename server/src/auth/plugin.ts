@@ -1,0 +1,70 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Code } from '../../../contract/envelope.ts';
+import { Refusal } from '../envelope.ts';
+import { findById } from '../users/users.ts';
+import type { UserRow } from '../db/schema.ts';
+import { SESSION_COOKIE, type SessionStore } from './sessions.ts';
+
+export const notSignedIn = () => new Refusal('您还没有登录，请先登录', Code.notSignedIn);
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    auth: Auth;
+  }
+}
+
+export interface Auth {
+  /** The signed-in user, or undefined. */
+  currentUser(request: FastifyRequest): Promise<UserRow | undefined>;
+  /** The signed-in user; refuses the request when nobody is. */
+  requireUser(request: FastifyRequest): Promise<UserRow>;
+  requireType(request: FastifyRequest, type: UserRow['user_type']): Promise<UserRow>;
+  signIn(reply: FastifyReply, userId: number): Promise<void>;
+  sessionIdOf(request: FastifyRequest): string | undefined;
+}
+
+export function installAuth(app: FastifyInstance, sessions: SessionStore, secureCookies: boolean): void {
+  const sessionIdOf = (request: FastifyRequest) => request.cookies[SESSION_COOKIE];
+  const cache = new WeakMap<FastifyRequest, Promise<UserRow | undefined>>();
+
+  const currentUser = (request: FastifyRequest) => {
+    let found = cache.get(request);
+    if (!found) {
+      found = sessions
+        .userIdOf(sessionIdOf(request))
+        .then((id) => (id === undefined ? undefined : findById(app.db, id)));
+      cache.set(request, found);
+    }
+    return found;
+  };
+
+  const auth: Auth = {
+    currentUser,
+    sessionIdOf,
+    async requireUser(request) {
+      const user = await currentUser(request);
+      if (!user) throw notSignedIn();
+      return user;
+    },
+    async requireType(request, type) {
+      const user = await auth.requireUser(request);
+      if (user.user_type !== type) {
+        throw new Refusal(
+          type === 'SYSTEMUSER' ? '只有发布者账号可以进行此操作' : '只有会员账号可以进行此操作',
+        );
+      }
+      return user;
+    },
+    async signIn(reply, userId) {
+      const { id, expires } = await sessions.create(userId);
+      reply.setCookie(SESSION_COOKIE, id, {
+        path: '/',
+        httpOnly: true,
+        sameSite: 'lax',
+        secure: secureCookies,
+        expires,
+      });
+    },
+  };
+  app.decorate('auth', auth);
+}

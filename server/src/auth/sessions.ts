@@ -1,0 +1,53 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../db/connect.ts';
+
+export const SESSION_COOKIE = 'ygj_sid';
+
+const hashId = (id: string) => createHash('sha256').update(id).digest('hex');
+
+export interface SessionStore {
+  create(userId: number): Promise<{ id: string; expires: Date }>;
+  userIdOf(id: string | undefined): Promise<number | undefined>;
+  endAllOf(userId: number, exceptId?: string): Promise<void>;
+}
+
+export function sessionStore(db: Db, days: number, now: () => Date = () => new Date()): SessionStore {
+  return {
+    async create(userId) {
+      const id = randomBytes(32).toString('base64url');
+      const created = now();
+      const expires = new Date(created.getTime() + days * 86_400_000);
+      await db
+        .insertInto('sessions')
+        .values({
+          id_hash: hashId(id),
+          user_id: userId,
+          created_at: created.toISOString(),
+          expires_at: expires.toISOString(),
+        })
+        .execute();
+      return { id, expires };
+    },
+
+    async userIdOf(id) {
+      if (!id || id.length > 128) return undefined;
+      const row = await db
+        .selectFrom('sessions')
+        .select(['user_id', 'expires_at'])
+        .where('id_hash', '=', hashId(id))
+        .executeTakeFirst();
+      if (!row) return undefined;
+      if (row.expires_at <= now().toISOString()) {
+        await db.deleteFrom('sessions').where('id_hash', '=', hashId(id)).execute();
+        return undefined;
+      }
+      return row.user_id;
+    },
+
+    async endAllOf(userId, exceptId) {
+      let q = db.deleteFrom('sessions').where('user_id', '=', userId);
+      if (exceptId) q = q.where('id_hash', '!=', hashId(exceptId));
+      await q.execute();
+    },
+  };
+}

@@ -1,0 +1,58 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+export interface ScryptCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  /** SQLite file, or ':memory:' */
+  databasePath: string;
+  /** PostgreSQL connection string; wins over databasePath when set */
+  databaseUrl: string | undefined;
+  /** where the built client lies; served at "/" */
+  clientDir: string;
+  /** the address the client is told to use; taken from the request when unset */
+  publicUrl: string | undefined;
+  sessionDays: number;
+  /** cookies get Secure when the service is reached over HTTPS */
+  secureCookies: boolean;
+  scrypt: ScryptCost;
+  demoPassword: string | undefined;
+  /** client settings that are not derived from the address */
+  push: { appKey: string; channel: string; alias: string };
+  hotline: string;
+  platform: 'android' | 'ios';
+  logLevel: string;
+}
+
+export const productionScrypt: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  return {
+    port: Number(env.PORT ?? 8080),
+    host: env.HOST ?? '0.0.0.0',
+    databasePath: env.DATABASE_PATH ?? path.join(repoRoot, 'data', 'ygj.sqlite'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    clientDir: env.CLIENT_DIR ?? path.join(repoRoot, 'app', 'dist'),
+    publicUrl: env.PUBLIC_URL || undefined,
+    sessionDays: Number(env.SESSION_DAYS ?? 30),
+    secureCookies: (env.PUBLIC_URL ?? '').startsWith('https:'),
+    scrypt: productionScrypt,
+    demoPassword: env.DEMO_PASSWORD || undefined,
+    push: {
+      appKey: env.PUSH_APP_KEY ?? '5f3c2a9e8b7d6c1f0a4e3b2d',
+      channel: env.PUSH_CHANNEL ?? 'developer-default',
+      alias: env.PUSH_ALIAS ?? 'ygj',
+    },
+    hotline: env.HOTLINE ?? '400-800-1234',
+    platform: env.CLIENT_PLATFORM === 'ios' ? 'ios' : 'android',
+    logLevel: env.LOG_LEVEL ?? 'info',
+  };
+}

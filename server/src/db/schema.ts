@@ -1,0 +1,86 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+export interface UsersTable {
+  id: Generated<number>;
+  user_name: string;
+  phone_no: string;
+  password_hash: string;
+  user_type: 'MEMBER' | 'SYSTEMUSER';
+  real_name: string;
+  email: string;
+  sex: number | null;
+  birth: string | null;
+  live_address: string;
+  /** fen */
+  balance_fen: number;
+  total_credit: number;
+  /** 1 = paid member */
+  member_type: number;
+  member_until: string | null;
+  ali_pay: number;
+  wx_pay: number;
+  push_tag: string;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  /** sha-256 of the cookie value; the value itself is never stored */
+  id_hash: string;
+  user_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface TasksTable {
+  id: Generated<number>;
+  taskno: string;
+  publisher_id: number;
+  name: string;
+  description: string;
+  peoplesize: number;
+  city: string;
+  address: string | null;
+  lon: number | null;
+  lat: number | null;
+  /** local time, 'YYYY-MM-DD hh:mm:ss' */
+  taskfrom: string;
+  taskto: string;
+  stoptime: string;
+  reward_fen: number | null;
+  /** 0 hour, 1 day, 2 total */
+  unit: number;
+  deposit_fen: number | null;
+  credit: number | null;
+  /** 0 men, 1 women, null no restriction */
+  sex: number | null;
+  payuser: number;
+  urgent: number;
+  urgent_remark: string;
+  contacts: string;
+  mobile: string;
+  created_at: Generated<string>;
+}
+
+export interface UserTasksTable {
+  id: Generated<number>;
+  task_id: number;
+  user_id: number;
+  /** 0 awaiting review, 1 approved, 2 rejected */
+  check_state: number;
+  check_msg: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  tasks: TasksTable;
+  user_tasks: UserTasksTable;
+}
+
+export type TaskRow = Selectable<TasksTable>;
+export type NewTask = Insertable<TasksTable>;
+
+export type UserRow = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;

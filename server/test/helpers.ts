@@ -1,0 +1,79 @@
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildApp } from '../src/app.ts';
+import { configFromEnv, type ServerConfig } from '../src/config.ts';
+import { openDatabase } from '../src/db/connect.ts';
+import { migrateToLatest } from '../src/db/migrate.ts';
+import { createUser, type NewAccount } from '../src/users/users.ts';
+import { SESSION_COOKIE } from '../src/auth/sessions.ts';
+
+/** Cheap hashing for tests; the stored hash carries its cost, so nothing else differs. */
+export const testScrypt = { N: 2 ** 10, r: 8, p: 1 };
+
+export interface TestApp {
+  app: FastifyInstance;
+  config: ServerConfig;
+  close(): Promise<void>;
+}
+
+export async function buildTestApp(overrides: Partial<ServerConfig> = {}): Promise<TestApp> {
+  const config: ServerConfig = {
+    ...configFromEnv({}),
+    databasePath: ':memory:',
+    clientDir: '/nonexistent',
+    scrypt: testScrypt,
+    ...overrides,
+  };
+  const handle = openDatabase(config);
+  await migrateToLatest(handle.db);
+  const app = await buildApp({ config, db: handle.db, dbKind: handle.kind });
+  return {
+    app,
+    config,
+    async close() {
+      await app.close();
+      await handle.close();
+    },
+  };
+}
+
+export const member = (over: Partial<NewAccount> = {}): NewAccount => ({
+  userName: 'worker1',
+  phoneNo: '13900000001',
+  password: 'Secret-123',
+  userType: 'MEMBER',
+  ...over,
+});
+
+export async function addUser(t: TestApp, account: NewAccount) {
+  return createUser(t.app.db, account, testScrypt);
+}
+
+/** A form POST as the phone sends it. */
+export function post(
+  t: TestApp,
+  path: string,
+  fields: Record<string, string> = {},
+  cookie?: string,
+): Promise<LightMyRequestResponse> {
+  return t.app.inject({
+    method: 'POST',
+    url: `/${path}`,
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(cookie ? { cookie: `${SESSION_COOKIE}=${cookie}` } : {}),
+    },
+    payload: new URLSearchParams(fields).toString(),
+  });
+}
+
+export function sessionCookie(res: LightMyRequestResponse): string | undefined {
+  return res.cookies.find((c) => c.name === SESSION_COOKIE)?.value;
+}
+
+/** Signs in and answers the session cookie. */
+export async function signIn(t: TestApp, userName: string, password: string): Promise<string> {
+  const res = await post(t, 'app/server/login', { userName, password });
+  const cookie = sessionCookie(res);
+  if (!cookie) throw new Error(`sign-in of ${userName} failed: ${res.body}`);
+  return cookie;
+}

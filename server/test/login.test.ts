@@ -1,0 +1,146 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SESSION_COOKIE } from '../src/auth/sessions.ts';
+import { addUser, buildTestApp, member, post, sessionCookie, signIn, type TestApp } from './helpers.ts';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await buildTestApp();
+  await addUser(t, member());
+});
+afterEach(() => t.close());
+
+describe('app/server/login', () => {
+  it.each([
+    ['account name', 'worker1'],
+    ['mobile number', '13900000001'],
+  ])('signs in by %s and sets an HttpOnly session cookie', async (_, userName) => {
+    const res = await post(t, 'app/server/login', { userName, password: 'Secret-123' });
+    expect(res.json()).toMatchObject({ code: 0, userInfo: { userName: 'worker1', userType: 'MEMBER' } });
+    const cookie = res.cookies.find((c) => c.name === SESSION_COOKIE);
+    expect(cookie?.httpOnly).toBe(true);
+    expect(cookie?.sameSite).toBe('Lax');
+    expect(cookie!.value.length).toBeGreaterThanOrEqual(22);
+    expect(res.json().userInfo).not.toHaveProperty('password_hash');
+  });
+
+  it('answers every field of the user record', async () => {
+    const res = await post(t, 'app/server/login', { userName: 'worker1', password: 'Secret-123' });
+    expect(Object.keys(res.json().userInfo).sort()).toEqual(
+      [
+        'id',
+        'userType',
+        'userName',
+        'realName',
+        'phoneNo',
+        'email',
+        'sex',
+        'birth',
+        'liveAddress',
+        'totalBalance',
+        'totalCredit',
+        'taskCount',
+        'type',
+        'aliPay',
+        'wxPay',
+        'tag',
+      ].sort(),
+    );
+  });
+
+  it.each([
+    [{ userName: 'worker1', password: 'wrong' }, '账号或密码错误'],
+    [{ userName: 'nobody', password: 'Secret-123' }, '账号或密码错误'],
+    [{ userName: '', password: 'Secret-123' }, '请输入账号'],
+    [{ userName: 'worker1', password: '' }, '请输入密码'],
+  ])('refuses %j with a readable message and no cookie', async (fields, msg) => {
+    const res = await post(t, 'app/server/login', fields);
+    expect(res.json()).toEqual({ code: 1, msg });
+    expect(sessionCookie(res)).toBeUndefined();
+  });
+
+  it.each([
+    ['a missing field', { userName: 'worker1' }, '缺少参数：password'],
+    [
+      'an overlong field',
+      { userName: 'x'.repeat(65), password: 'a' },
+      '参数 userName 过长（最多 64 个字符）',
+    ],
+  ])('refuses %s as bad input', async (_, fields, msg) => {
+    const res = await post(t, 'app/server/login', fields);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ code: 3, msg });
+  });
+
+  it('refuses a body it cannot read without a stack trace', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/app/server/login',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"userName":',
+    });
+    expect(res.json().code).not.toBe(0);
+    expect(res.body).not.toMatch(/at .*\.ts|stack/i);
+  });
+
+  it('makes a new session at every login', async () => {
+    const a = await signIn(t, 'worker1', 'Secret-123');
+    const b = await signIn(t, 'worker1', 'Secret-123');
+    expect(a).not.toBe(b);
+  });
+});
+
+describe('app/server/userInfo', () => {
+  it('answers the user record with the session cookie', async () => {
+    const cookie = await signIn(t, 'worker1', 'Secret-123');
+    const res = await post(t, 'app/server/userInfo', {}, cookie);
+    expect(res.json()).toMatchObject({
+      code: 0,
+      userInfo: { userName: 'worker1', phoneNo: '13900000001', taskCount: 0 },
+    });
+  });
+
+  it.each([
+    ['without a cookie', undefined],
+    ['with an unknown cookie', 'forged-session-id'],
+  ])('refuses %s', async (_, cookie) => {
+    const res = await post(t, 'app/server/userInfo', {}, cookie);
+    expect(res.json()).toEqual({ code: 2, msg: '您还没有登录，请先登录' });
+  });
+
+  it('refuses an expired session', async () => {
+    const cookie = await signIn(t, 'worker1', 'Secret-123');
+    await t.app.db.updateTable('sessions').set({ expires_at: '2000-01-01T00:00:00.000Z' }).execute();
+    const res = await post(t, 'app/server/userInfo', {}, cookie);
+    expect(res.json().code).toBe(2);
+  });
+
+  it('accepts an empty body without a content type', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/app/server/userInfo' });
+    expect(res.json().code).toBe(2);
+  });
+});
+
+describe('the service at large', () => {
+  it('answers an unknown path with the envelope', async () => {
+    const res = await post(t, 'app/server/nothing-here');
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ code: 4, msg: '请求的功能不存在' });
+  });
+
+  it('serves client settings that point at itself', async () => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/settings.json',
+      headers: { host: 'phone.test:9000' },
+    });
+    expect(res.json()).toMatchObject({ serverBase: 'http://phone.test:9000/', platform: 'android' });
+  });
+
+  it('publishes an OpenAPI document with the routes', async () => {
+    const doc = (await t.app.inject({ method: 'GET', url: '/openapi.json' })).json();
+    expect(doc.openapi).toMatch(/^3\./);
+    expect(Object.keys(doc.paths)).toEqual(
+      expect.arrayContaining(['/app/server/login', '/app/server/userInfo']),
+    );
+  });
+});
