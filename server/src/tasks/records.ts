@@ -1,0 +1,80 @@
+import { sql, type Expression, type SqlBool } from 'kysely';
+import type { TaskRow } from '../db/schema.ts';
+import { fenToYuan } from '../users/users.ts';
+
+/** 0 recruiting, 1 in progress (from `taskfrom`), 2 finished (after `taskto`). */
+export function taskStateAt(row: Pick<TaskRow, 'taskfrom' | 'taskto'>, now: string): 0 | 1 | 2 {
+  if (now < row.taskfrom) return 0;
+  if (now <= row.taskto) return 1;
+  return 2;
+}
+
+/** The same rule in SQL, for filtering lists by state; `now` is a local time text. */
+export function taskStateIs(state: number, now: string): Expression<SqlBool> {
+  switch (state) {
+    case 0:
+      return sql<SqlBool>`tasks.taskfrom > ${now}`;
+    case 1:
+      return sql<SqlBool>`(tasks.taskfrom <= ${now} and tasks.taskto >= ${now})`;
+    case 2:
+      return sql<SqlBool>`tasks.taskto < ${now}`;
+    default:
+      return sql<SqlBool>`1 = 0`;
+  }
+}
+
+export interface TaskRecord {
+  id: number;
+  taskno: string;
+  name: string;
+  description: string;
+  peoplesize: number;
+  city: string;
+  address: string | null;
+  lon: number | null;
+  lat: number | null;
+  taskfrom: string;
+  taskto: string;
+  stoptime: string;
+  reward: number | null;
+  unit: number;
+  deposit: number | null;
+  credit: number | null;
+  sex: number | null;
+  payuser: number;
+  urgent: number;
+  urgentRemark: string;
+  contacts: string;
+  mobile: string;
+  taskState: number;
+  userTask?: number | null;
+}
+
+/** A task as the client reads it, in detail answers and as list rows. */
+export function taskRecord(row: TaskRow, now: string): TaskRecord {
+  return {
+    id: row.id,
+    taskno: row.taskno,
+    name: row.name,
+    description: row.description,
+    peoplesize: row.peoplesize,
+    city: row.city,
+    address: row.address,
+    lon: row.lon,
+    lat: row.lat,
+    taskfrom: row.taskfrom,
+    taskto: row.taskto,
+    stoptime: row.stoptime,
+    reward: row.reward_fen === null ? null : fenToYuan(row.reward_fen),
+    unit: row.unit,
+    deposit: row.deposit_fen === null ? null : fenToYuan(row.deposit_fen),
+    credit: row.credit,
+    sex: row.sex,
+    payuser: row.payuser,
+    urgent: row.urgent,
+    urgentRemark: row.urgent_remark,
+    contacts: row.contacts,
+    mobile: row.mobile,
+    taskState: taskStateAt(row, now),
+  };
+}
