@@ -1,0 +1,33 @@
+import { createApp } from 'vue';
+import 'vant/lib/index.css';
+import AppRoot from './platform/AppRoot.vue';
+import { screens } from './screens.ts';
+import { createServices } from './services.ts';
+import { webApp, webLocation, webPush } from './web/device.ts';
+import { webHttp } from './web/http.ts';
+import { loadSettings } from './web/settings.ts';
+import { webSecureStore } from './web/secureStore.ts';
+import { webKeyValueStore } from './web/stores.ts';
+
+async function start() {
+  const root = document.getElementById('app')!;
+  try {
+    const settings = await loadSettings();
+    const services = createServices(
+      { http: webHttp(), kv: webKeyValueStore(), secure: webSecureStore(), location: webLocation(), push: webPush(), app: webApp() },
+      settings,
+      screens,
+    );
+    root.replaceChildren();
+    createApp(AppRoot, { services, entry: 'main1_win' }).mount(root);
+  } catch (error) {
+    root.innerHTML = '';
+    const p = document.createElement('p');
+    p.className = 'boot-error';
+    p.textContent = '无法读取应用配置，请检查网络后重新打开。';
+    root.appendChild(p);
+    console.error(error);
+  }
+}
+
+void start();

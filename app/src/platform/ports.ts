@@ -1,0 +1,91 @@
+/**
+ * The device facilities the screens use. Each has a browser implementation (`src/web/`) and an
+ * in-memory one for tests (`src/testing/`); a phone shell plugs its native modules in behind the same types.
+ */
+
+export type FieldValue = string | number | null | undefined;
+/** Form or query fields. `undefined` leaves a field out; `null` sends it as the empty text. */
+export type Fields = Record<string, FieldValue>;
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  /** form fields of a POST */
+  form?: Fields;
+  /** query of a GET */
+  query?: Fields;
+  /** a multipart POST with one file field */
+  file?: { field: string; name: string; data: Blob };
+  timeoutMs?: number;
+}
+
+export type HttpFailure =
+  | { kind: 'timeout' }
+  | { kind: 'network'; message: string }
+  /** an answer came, but it was not JSON */
+  | { kind: 'unreadable'; status: number };
+
+export type HttpOutcome = { ok: true; status: number; body: unknown } | { ok: false; failure: HttpFailure };
+
+/** HTTP with JSON answers; cookies are kept across calls by the implementation. */
+export interface HttpPort {
+  send(request: HttpRequest): Promise<HttpOutcome>;
+}
+
+export type StoredValue = string | null | Record<string, unknown>;
+
+/** Persistent key-value store: a key never written reads as `undefined`, unlike the empty text. */
+export interface KeyValueStore {
+  get(key: string): StoredValue | undefined;
+  set(key: string, value: StoredValue): void;
+}
+
+/** The phone's secure credential store (keychain, keystore, or an encrypted store on the web). */
+export interface SecureStore {
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+}
+
+export interface PositionFix {
+  lat: number | null;
+  lon: number | null;
+}
+
+export interface PositionRequest {
+  /** metres */
+  accuracy: number;
+  /** metres of movement before a new fix; one fix is taken and the service stops */
+  distanceFilter: number;
+}
+
+export interface LocationPort {
+  /** One fix, or null when the position cannot be had (refused, off, timed out). */
+  getPosition(request: PositionRequest): Promise<PositionFix | null>;
+}
+
+export interface PushPort {
+  init(config: { appKey: string; channel: string }): Promise<boolean>;
+  bindAliasAndTags(alias: string, tags: string[]): Promise<void>;
+  /** Messages that arrive while the app runs; nothing in the app shows them. */
+  onMessage(listener: (message: Record<string, unknown>) => void): () => void;
+  /** A tap on a notification that carries a value. */
+  onNotificationTap(listener: (extras: Record<string, unknown>) => void): () => void;
+}
+
+export interface AppPort {
+  /** The app called up from outside with launch parameters (on Android, a tapped notification). */
+  onIntent(listener: (params: Record<string, unknown>) => void): () => void;
+  /** The hardware back key. */
+  onBackKey(listener: () => void): () => void;
+  /** Close the whole app. */
+  exit(): void;
+}
+
+export interface DevicePorts {
+  http: HttpPort;
+  kv: KeyValueStore;
+  secure: SecureStore;
+  location: LocationPort;
+  push: PushPort;
+  app: AppPort;
+}

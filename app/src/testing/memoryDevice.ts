@@ -1,0 +1,107 @@
+import type { AppPort, KeyValueStore, LocationPort, PositionFix, PushPort, SecureStore, StoredValue } from '../platform/ports.ts';
+
+export class MemoryKeyValueStore implements KeyValueStore {
+  readonly values = new Map<string, StoredValue>();
+  constructor(initial: Record<string, StoredValue> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
+  }
+  get(key: string) {
+    const v = this.values.get(key);
+    return v === undefined ? undefined : structuredClone(v);
+  }
+  set(key: string, value: StoredValue) {
+    this.values.set(key, structuredClone(value));
+  }
+}
+
+export class MemorySecureStore implements SecureStore {
+  readonly values = new Map<string, string>();
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
+  }
+  async get(key: string) {
+    return this.values.get(key);
+  }
+  async set(key: string, value: string) {
+    this.values.set(key, value);
+  }
+}
+
+/** The phone's position: a fix, none (refused or off), or held until the test delivers one. */
+export class MemoryLocation implements LocationPort {
+  fix: PositionFix | null | 'hold' = null;
+  readonly requests: { accuracy: number; distanceFilter: number }[] = [];
+  private held: ((fix: PositionFix | null) => void)[] = [];
+
+  getPosition(request: { accuracy: number; distanceFilter: number }): Promise<PositionFix | null> {
+    this.requests.push(request);
+    if (this.fix === 'hold') return new Promise((resolve) => this.held.push(resolve));
+    return Promise.resolve(this.fix && { ...this.fix });
+  }
+
+  deliver(fix: PositionFix | null): void {
+    const waiting = this.held;
+    this.held = [];
+    for (const resolve of waiting) resolve(fix);
+  }
+}
+
+type Listener<T> = (value: T) => void;
+
+export class MemoryPush implements PushPort {
+  initSucceeds = true;
+  readonly inits: { appKey: string; channel: string }[] = [];
+  readonly bindings: { alias: string; tags: string[] }[] = [];
+  private taps = new Set<Listener<Record<string, unknown>>>();
+  private messages = new Set<Listener<Record<string, unknown>>>();
+
+  async init(config: { appKey: string; channel: string }) {
+    this.inits.push(config);
+    return this.initSucceeds;
+  }
+  async bindAliasAndTags(alias: string, tags: string[]) {
+    this.bindings.push({ alias, tags });
+  }
+  onMessage(listener: Listener<Record<string, unknown>>) {
+    this.messages.add(listener);
+    return () => this.messages.delete(listener);
+  }
+  onNotificationTap(listener: Listener<Record<string, unknown>>) {
+    this.taps.add(listener);
+    return () => this.taps.delete(listener);
+  }
+  /** A tap on a notification. */
+  tap(extras: Record<string, unknown>) {
+    for (const l of [...this.taps]) l(extras);
+  }
+  deliverMessage(message: Record<string, unknown>) {
+    for (const l of [...this.messages]) l(message);
+  }
+  get tapListeners() {
+    return this.taps.size;
+  }
+}
+
+export class MemoryApp implements AppPort {
+  exited = false;
+  private backs = new Set<() => void>();
+  private intents = new Set<Listener<Record<string, unknown>>>();
+
+  onIntent(listener: Listener<Record<string, unknown>>) {
+    this.intents.add(listener);
+    return () => this.intents.delete(listener);
+  }
+  onBackKey(listener: () => void) {
+    this.backs.add(listener);
+    return () => this.backs.delete(listener);
+  }
+  exit() {
+    this.exited = true;
+  }
+  pressBack() {
+    for (const l of [...this.backs]) l();
+  }
+  callWith(params: Record<string, unknown>) {
+    for (const l of [...this.intents]) l(params);
+  }
+}

@@ -1,0 +1,78 @@
+import type { AppPort, LocationPort, PushPort } from '../platform/ports.ts';
+
+/** The browser's geolocation: one fix, or null when refused, unavailable or too slow. */
+export function webLocation(timeoutMs = 15_000): LocationPort {
+  return {
+    getPosition(request) {
+      return new Promise((resolve) => {
+        if (!('geolocation' in navigator)) return resolve(null);
+        navigator.geolocation.getCurrentPosition(
+          (p) => resolve({ lat: p.coords.latitude, lon: p.coords.longitude }),
+          () => resolve(null),
+          { enableHighAccuracy: request.accuracy <= 100, timeout: timeoutMs, maximumAge: 60_000 },
+        );
+      });
+    },
+  };
+}
+
+type Listener<T> = (value: T) => void;
+
+function listeners<T>() {
+  const set = new Set<Listener<T>>();
+  return {
+    add(listener: Listener<T>) {
+      set.add(listener);
+      return () => set.delete(listener);
+    },
+    emit(value: T) {
+      for (const l of [...set]) l(value);
+    },
+  };
+}
+
+/**
+ * Push on the web: there is no push service in a browser, so this stand-in always registers and takes
+ * notification taps from the page itself (`window.dispatchEvent(new CustomEvent('ygj-push-tap', { detail }))`),
+ * which is how a demo shows the routing.
+ */
+export function webPush(): PushPort {
+  const taps = listeners<Record<string, unknown>>();
+  const messages = listeners<Record<string, unknown>>();
+  window.addEventListener('ygj-push-tap', (e) => taps.emit(((e as CustomEvent).detail ?? {}) as Record<string, unknown>));
+  window.addEventListener('ygj-push-message', (e) => messages.emit(((e as CustomEvent).detail ?? {}) as Record<string, unknown>));
+  return {
+    init: async () => true,
+    bindAliasAndTags: async () => undefined,
+    onMessage: messages.add,
+    onNotificationTap: taps.add,
+  };
+}
+
+/**
+ * The browser as the phone: its back navigation is the hardware back key (one history entry is kept
+ * in hand and put back after every press), the page's launch query is an app intent, and leaving the
+ * app goes to the exit page.
+ */
+export function webApp(): AppPort {
+  const backs = listeners<void>();
+  const intents = listeners<Record<string, unknown>>();
+  const trap = () => history.pushState({ ygjBackTrap: true }, '');
+  trap();
+  window.addEventListener('popstate', () => {
+    trap();
+    backs.emit();
+  });
+  const launch = Object.fromEntries(new URLSearchParams(location.search));
+  return {
+    onIntent(listener) {
+      const stop = intents.add(listener);
+      if (launch.intent) queueMicrotask(() => listener(launch));
+      return stop;
+    },
+    onBackKey: backs.add,
+    exit() {
+      location.replace(new URL('exit.html', location.href).href);
+    },
+  };
+}
