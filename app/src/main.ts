@@ -3,7 +3,7 @@ import 'vant/lib/index.css';
 import AppRoot from './platform/AppRoot.vue';
 import { screens } from './screens.ts';
 import { createServices } from './services.ts';
-import { webApp, webLocation, webPush } from './web/device.ts';
+import { webApp, webLocation, webNavigation, webPush } from './web/device.ts';
 import { webHttp } from './web/http.ts';
 import { loadSettings } from './web/settings.ts';
 import { webSecureStore } from './web/secureStore.ts';
@@ -14,7 +14,15 @@ async function start() {
   try {
     const settings = await loadSettings();
     const services = createServices(
-      { http: webHttp(), kv: webKeyValueStore(), secure: webSecureStore(), location: webLocation(), push: webPush(), app: webApp() },
+      {
+        http: webHttp(),
+        kv: webKeyValueStore(),
+        secure: webSecureStore(),
+        location: webLocation(),
+        push: webPush(),
+        app: webApp(),
+        navigation: webNavigation(),
+      },
       settings,
       screens,
     );

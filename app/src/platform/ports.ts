@@ -81,6 +81,20 @@ export interface AppPort {
   exit(): void;
 }
 
+export interface NavPoint {
+  lon: number | null;
+  lat: number | null;
+  title: string;
+  address: string;
+}
+
+/** Turn-by-turn navigation answers once: success, or the module's error code. */
+export type NavigationOutcome = { ok: true } | { ok: false; code: number };
+
+export interface NavigationPort {
+  start(route: { start: NavPoint; via: NavPoint[]; end: NavPoint }): Promise<NavigationOutcome>;
+}
+
 export interface DevicePorts {
   http: HttpPort;
   kv: KeyValueStore;
@@ -88,4 +102,5 @@ export interface DevicePorts {
   location: LocationPort;
   push: PushPort;
   app: AppPort;
+  navigation: NavigationPort;
 }

@@ -6,7 +6,14 @@ import type { StoredValue } from '../platform/ports.ts';
 import { contexts, type OpenWindowOptions } from '../platform/windows.ts';
 import { screens } from '../screens.ts';
 import { createServices, type Services } from '../services.ts';
-import { MemoryApp, MemoryKeyValueStore, MemoryLocation, MemoryPush, MemorySecureStore } from './memoryDevice.ts';
+import {
+  MemoryApp,
+  MemoryKeyValueStore,
+  MemoryLocation,
+  MemoryNavigation,
+  MemoryPush,
+  MemorySecureStore,
+} from './memoryDevice.ts';
 import { ScriptedServer } from './scriptedServer.ts';
 
 export const testSettings: ClientSettings = {
@@ -29,7 +36,7 @@ export interface StartOptions {
   server?: (server: ScriptedServer) => void;
   position?: { lat: number; lon: number } | null | 'hold';
   /** sets up the device before the app starts */
-  prepare?: (device: { push: MemoryPush; location: MemoryLocation; app: MemoryApp }) => void;
+  prepare?: (device: { push: MemoryPush; location: MemoryLocation; app: MemoryApp; navigation: MemoryNavigation }) => void;
 }
 
 export interface Shown {
@@ -53,6 +60,7 @@ export class Driver {
     readonly location: MemoryLocation,
     readonly push: MemoryPush,
     readonly app: MemoryApp,
+    readonly navigation: MemoryNavigation,
     private readonly vueApp: App,
     private readonly host: HTMLElement,
   ) {
@@ -74,13 +82,14 @@ export class Driver {
     location.fix = options.position === undefined ? null : options.position;
     const push = new MemoryPush();
     const app = new MemoryApp();
-    options.prepare?.({ push, location, app });
-    const services = createServices({ http: server, kv, secure, location, push, app }, settings, screens);
+    const navigation = new MemoryNavigation();
+    options.prepare?.({ push, location, app, navigation });
+    const services = createServices({ http: server, kv, secure, location, push, app, navigation }, settings, screens);
     const host = document.createElement('div');
     document.body.appendChild(host);
     const entry = options.entry === undefined ? 'main1_win' : options.entry;
     const vueApp = createApp(AppRoot, { services, entry: entry ?? '' });
-    const driver = new Driver(services, server, kv, secure, location, push, app, vueApp, host);
+    const driver = new Driver(services, server, kv, secure, location, push, app, navigation, vueApp, host);
     vueApp.mount(host);
     await driver.settle();
     return driver;

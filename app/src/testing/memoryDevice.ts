@@ -1,4 +1,15 @@
-import type { AppPort, KeyValueStore, LocationPort, PositionFix, PushPort, SecureStore, StoredValue } from '../platform/ports.ts';
+import type {
+  AppPort,
+  KeyValueStore,
+  LocationPort,
+  NavigationOutcome,
+  NavigationPort,
+  NavPoint,
+  PositionFix,
+  PushPort,
+  SecureStore,
+  StoredValue,
+} from '../platform/ports.ts';
 
 export class MemoryKeyValueStore implements KeyValueStore {
   readonly values = new Map<string, StoredValue>();
@@ -103,5 +114,15 @@ export class MemoryApp implements AppPort {
   }
   callWith(params: Record<string, unknown>) {
     for (const l of [...this.intents]) l(params);
+  }
+}
+
+/** Navigation that records each start and answers what the test sets. */
+export class MemoryNavigation implements NavigationPort {
+  outcome: NavigationOutcome = { ok: true };
+  readonly routes: { start: NavPoint; via: NavPoint[]; end: NavPoint }[] = [];
+  async start(route: { start: NavPoint; via: NavPoint[]; end: NavPoint }) {
+    this.routes.push(structuredClone(route));
+    return this.outcome;
   }
 }

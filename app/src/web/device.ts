@@ -1,4 +1,4 @@
-import type { AppPort, LocationPort, PushPort } from '../platform/ports.ts';
+import type { AppPort, LocationPort, NavigationPort, PushPort } from '../platform/ports.ts';
 
 /** The browser's geolocation: one fix, or null when refused, unavailable or too slow. */
 export function webLocation(timeoutMs = 15_000): LocationPort {
@@ -73,6 +73,21 @@ export function webApp(): AppPort {
     onBackKey: backs.add,
     exit() {
       location.replace(new URL('exit.html', location.href).href);
+    },
+  };
+}
+
+/**
+ * Turn-by-turn navigation needs the phone's navigation module; a browser has none. The stand-in checks
+ * what the module would check and answers as it would: no start position is code 1 (position failed),
+ * an end without coordinates is code 3 (the route is cancelled); otherwise the route is accepted.
+ */
+export function webNavigation(): NavigationPort {
+  return {
+    async start({ start, end }) {
+      if (start.lat === null || start.lon === null) return { ok: false, code: 1 };
+      if (end.lat === null || end.lon === null || !Number.isFinite(end.lat) || !Number.isFinite(end.lon)) return { ok: false, code: 3 };
+      return { ok: true };
     },
   };
 }

@@ -1,0 +1,32 @@
+import type { Services } from '../services.ts';
+import type { PositionFix } from '../platform/ports.ts';
+
+export type CityLookup = { ok: true; city: string; answer: Record<string, unknown> } | { ok: false; error: Record<string, unknown> };
+
+/** A fix that carries both coordinates. */
+export function hasCoordinates(fix: PositionFix | null): fix is { lat: number; lon: number } {
+  return !!fix && fix.lat !== null && fix.lon !== null && `${fix.lat}` !== '' && `${fix.lon}` !== '';
+}
+
+/** One position fix as the screens ask for it: 100 m, stop after the first fix, 1 m filter. */
+export const oneFix = (services: Services) => services.location.getPosition({ accuracy: 100, distanceFilter: 1 });
+
+/**
+ * The map provider's reverse geocoding: GET the geocoder address with `ak`, `location` (latitude,longitude),
+ * `output` json and `pois` 1; the city is `result.addressComponent.city`.
+ */
+export async function lookUpCity(services: Services, fix: { lat: number; lon: number }): Promise<CityLookup> {
+  const { settings } = services;
+  const outcome = await services.http.send({
+    method: 'GET',
+    url: settings.geocoderUrl,
+    query: { ak: settings.geocoderAk, location: `${fix.lat},${fix.lon}`, output: 'json', pois: 1 },
+    timeoutMs: 30_000,
+  });
+  if (!outcome.ok) return { ok: false, error: { ...outcome.failure } };
+  const answer = (outcome.body ?? {}) as Record<string, unknown>;
+  const result = answer.result as { addressComponent?: { city?: unknown } } | undefined;
+  const city = result?.addressComponent?.city;
+  if (typeof city !== 'string' || !city) return { ok: false, error: answer };
+  return { ok: true, city, answer };
+}
