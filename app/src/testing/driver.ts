@@ -270,9 +270,10 @@ export class Driver {
     );
     // the innermost element that carries the text, made up to the control it belongs to
     const inner = candidates.filter((el) => !candidates.some((other) => other !== el && el.contains(other)));
-    const el = inner[0];
-    if (!el) throw new Error(`nothing reads "${text}" in ${this.top()}: ${this.text()}`);
-    return (el.closest('button, a, [role="button"], [role="tab"], .van-tabbar-item, .van-radio, label') as HTMLElement | null) ?? el;
+    if (!inner[0]) throw new Error(`nothing reads "${text}" in ${this.top()}: ${this.text()}`);
+    // a control that reads the text wins over a title or label that reads the same
+    const controls = inner.map((el) => el.closest<HTMLElement>(CONTROL)).filter((el): el is HTMLElement => el !== null);
+    return controls[0] ?? inner[0];
   }
 
   private field(placeholder: string): HTMLInputElement | HTMLTextAreaElement {
@@ -283,3 +284,4 @@ export class Driver {
 }
 
 const fold = (s: string) => s.replace(/\s+/g, ' ').trim();
+const CONTROL = 'button, a, [role="button"], [role="tab"], [role="radio"], .van-tabbar-item, .van-radio, .van-cell--clickable, label';
