@@ -14,10 +14,12 @@ export type Answer = Envelope | null;
 function toEnvelope(outcome: HttpOutcome): Answer {
   if (!outcome.ok) return outcome.failure.kind === 'unreadable' ? { code: -1, msg: UNREADABLE_MSG } : null;
   const body = outcome.body;
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return { code: -1, msg: UNREADABLE_MSG };
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    return { code: -1, msg: UNREADABLE_MSG };
   const record = body as Record<string, unknown>;
   const code = typeof record.code === 'number' ? record.code : Number(record.code);
-  if (record.code === undefined || record.code === null || Number.isNaN(code)) return { code: -1, msg: UNREADABLE_MSG };
+  if (record.code === undefined || record.code === null || Number.isNaN(code))
+    return { code: -1, msg: UNREADABLE_MSG };
   return { ...record, code, msg: typeof record.msg === 'string' ? record.msg : '' };
 }
 
@@ -40,10 +42,15 @@ export class Backend {
     return toEnvelope(await this.http.send({ method: 'GET', url: this.url(path), query, timeoutMs }));
   }
 
-  async upload(path: string, file: { field: string; name: string; data: Blob }, timeoutMs = DEFAULT_TIMEOUT_MS): Promise<Answer> {
+  async upload(
+    path: string,
+    file: { field: string; name: string; data: Blob },
+    timeoutMs = DEFAULT_TIMEOUT_MS,
+  ): Promise<Answer> {
     return toEnvelope(await this.http.send({ method: 'POST', url: this.url(path), file, timeoutMs }));
   }
 }
 
 /** `msg` of a refusal, or the no-answer text. */
-export const messageOf = (answer: Answer): string => (answer === null ? NO_ANSWER_MSG : answer.msg || '操作失败，请稍后再试');
+export const messageOf = (answer: Answer): string =>
+  answer === null ? NO_ANSWER_MSG : answer.msg || '操作失败，请稍后再试';

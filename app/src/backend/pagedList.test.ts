@@ -33,10 +33,21 @@ const flush = () => vi.advanceTimersByTimeAsync(0);
 
 describe('paging', () => {
   it('sends offset, limit and the screen fields, and writes the server base under URL', async () => {
-    const l = list('app/task/getUserTaskList', true, { ts: 0, checkState: 1, taskState: undefined, sex: null });
+    const l = list('app/task/getUserTaskList', true, {
+      ts: 0,
+      checkState: 1,
+      taskState: undefined,
+      sex: null,
+    });
     expect(kv.get('URL')).toBe(base);
     void l.restart();
-    expect(server.last('app/task/getUserTaskList')!.fields).toEqual({ ts: '0', checkState: '1', sex: '', offset: '0', limit: '5' });
+    expect(server.last('app/task/getUserTaskList')!.fields).toEqual({
+      ts: '0',
+      checkState: '1',
+      sex: '',
+      offset: '0',
+      limit: '5',
+    });
   });
 
   it('appends pages in the order their answers arrive, raising the offset by the limit', async () => {

@@ -77,6 +77,11 @@ export class PagedList {
     return load;
   }
 
+  /** the pull indicator as the user's pull moves it */
+  setRefreshing(on: boolean): void {
+    this.refreshing.value = on;
+  }
+
   async loadData(): Promise<void> {
     if (this.query.offset === 0) {
       this.generation++;

@@ -10,10 +10,18 @@ export function readDeadline(text: unknown): number | undefined {
   if (typeof text !== 'string') return undefined;
   const m = TIME.exec(text.replaceAll('-', '/'));
   if (!m) return undefined;
-  const [y, mo, d, h, mi, s] = m.slice(1).map((x) => Number(x ?? 0)) as [number, number, number, number, number, number];
+  const [y, mo, d, h, mi, s] = m.slice(1).map((x) => Number(x ?? 0)) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
   const at = new Date(y, mo - 1, d, h, mi, s);
   // a date that rolled over (month 13, 31 February) is no real deadline
-  if (at.getFullYear() !== y || at.getMonth() !== mo - 1 || at.getDate() !== d || h > 23 || mi > 59 || s > 59) return undefined;
+  if (at.getFullYear() !== y || at.getMonth() !== mo - 1 || at.getDate() !== d || h > 23 || mi > 59 || s > 59)
+    return undefined;
   return at.getTime();
 }
 

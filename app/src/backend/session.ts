@@ -36,7 +36,12 @@ export async function saveLogin(
 }
 
 /** Sign-up and reset keep the verified phone number and the new password for the login that follows. */
-export async function saveCredentials(kv: KeyValueStore, secure: SecureStore, username: string, password: string): Promise<void> {
+export async function saveCredentials(
+  kv: KeyValueStore,
+  secure: SecureStore,
+  username: string,
+  password: string,
+): Promise<void> {
   kv.set(StoreKeys.username, username);
   await secure.set(StoreKeys.password, password);
 }
@@ -46,10 +51,14 @@ export async function rememberedCredentials(
   secure: SecureStore,
 ): Promise<{ username: string | undefined; password: string | undefined }> {
   const name = kv.get(StoreKeys.username);
-  return { username: typeof name === 'string' ? name : undefined, password: await secure.get(StoreKeys.password) };
+  return {
+    username: typeof name === 'string' ? name : undefined,
+    password: await secure.get(StoreKeys.password),
+  };
 }
 
 export const signOutPublisher = (kv: KeyValueStore) => kv.set(StoreKeys.userInfo, '');
 export const signOutMember = (kv: KeyValueStore) => kv.set(StoreKeys.openid, '');
 
-export const textOf = (value: StoredValue | undefined): string | undefined => (typeof value === 'string' ? value : undefined);
+export const textOf = (value: StoredValue | undefined): string | undefined =>
+  typeof value === 'string' ? value : undefined;

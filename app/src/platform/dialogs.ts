@@ -49,7 +49,11 @@ export class Dialogs {
     return this.ask(options.title ?? '', options.msg, options.buttons ?? ['确定']);
   }
 
-  confirm(options: { title?: string; msg: string; buttons: [string, string] | [string, string, string] }): Promise<number> {
+  confirm(options: {
+    title?: string;
+    msg: string;
+    buttons: [string, string] | [string, string, string];
+  }): Promise<number> {
     return this.ask(options.title ?? '', options.msg, options.buttons);
   }
 

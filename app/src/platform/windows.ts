@@ -1,4 +1,12 @@
-import { inject, markRaw, onUnmounted, provide, shallowReactive, type Component, type InjectionKey } from 'vue';
+import {
+  inject,
+  markRaw,
+  onUnmounted,
+  provide,
+  shallowReactive,
+  type Component,
+  type InjectionKey,
+} from 'vue';
 
 export type PageParams = Record<string, unknown>;
 

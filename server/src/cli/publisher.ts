@@ -1,0 +1,59 @@
+// Creates a publisher account: npm run publisher -- --user NAME --phone MOBILE [--real-name NAME]
+// The password comes from PUBLISHER_PASSWORD, or is made up and printed once.
+import { randomBytes } from 'node:crypto';
+import { parseArgs } from 'node:util';
+import { configFromEnv } from '../config.ts';
+import { openDatabase } from '../db/connect.ts';
+import { migrateToLatest } from '../db/migrate.ts';
+import { createUser, findByLogin } from '../users/users.ts';
+
+const MOBILE = /^1[3-9]\d{9}$/;
+
+async function main(): Promise<number> {
+  const { values } = parseArgs({
+    options: { user: { type: 'string' }, phone: { type: 'string' }, 'real-name': { type: 'string' } },
+  });
+  const user = values.user?.trim();
+  const phone = values.phone?.trim();
+  if (!user || !phone) {
+    console.error('usage: npm run publisher -- --user NAME --phone MOBILE [--real-name NAME]');
+    return 2;
+  }
+  if (!MOBILE.test(phone)) {
+    console.error(`not a mainland mobile number: ${phone}`);
+    return 2;
+  }
+  if (MOBILE.test(user)) {
+    console.error('the account name must not be a mobile number');
+    return 2;
+  }
+  const config = configFromEnv();
+  const handle = openDatabase(config);
+  try {
+    await migrateToLatest(handle.db);
+    if ((await findByLogin(handle.db, user)) || (await findByLogin(handle.db, phone))) {
+      console.error('an account with this name or mobile number exists already');
+      return 1;
+    }
+    const given = process.env.PUBLISHER_PASSWORD;
+    const password = given || randomBytes(9).toString('base64url');
+    await createUser(
+      handle.db,
+      {
+        userName: user,
+        phoneNo: phone,
+        password,
+        userType: 'SYSTEMUSER',
+        realName: values['real-name'] ?? '',
+      },
+      config.scrypt,
+    );
+    console.log(`publisher ${user} created`);
+    if (!given) console.log(`password: ${password}`);
+    return 0;
+  } finally {
+    await handle.close();
+  }
+}
+
+process.exitCode = await main();
