@@ -17,7 +17,11 @@ export interface Services extends DevicePorts {
 
 export const SERVICES: InjectionKey<Services> = Symbol('services');
 
-export function createServices(devices: DevicePorts, settings: ClientSettings, screens: ScreenRegistry): Services {
+export function createServices(
+  devices: DevicePorts,
+  settings: ClientSettings,
+  screens: ScreenRegistry,
+): Services {
   return {
     ...devices,
     settings,

@@ -85,7 +85,11 @@ describe('login window', () => {
     await openLogin();
     await d.tap('登录');
     await d.advance(30_000);
-    expect(d.alert()).toEqual({ title: '登录信息', msg: '网络连接失败，请检查网络后重试', buttons: ['确定'] });
+    expect(d.alert()).toEqual({
+      title: '登录信息',
+      msg: '网络连接失败，请检查网络后重试',
+      buttons: ['确定'],
+    });
   });
 
   it.each([

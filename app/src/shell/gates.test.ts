@@ -31,12 +31,23 @@ describe('the local login gate', () => {
       expect(d.top()).toBeUndefined();
       await d.advance(delay);
     }
-    expect(d.services.windows.top()).toMatchObject({ name: 'login', page: 'login_win', bounce: true, slidBackEnabled: false, vScrollBarEnabled: false });
+    expect(d.services.windows.top()).toMatchObject({
+      name: 'login',
+      page: 'login_win',
+      bounce: true,
+      slidBackEnabled: false,
+      vScrollBarEnabled: false,
+    });
   });
 });
 
 describe('the required-field check', () => {
-  const row = (caption: string, value: string | null, required = true, choice = false) => ({ caption, value, required, choice });
+  const row = (caption: string, value: string | null, required = true, choice = false) => ({
+    caption,
+    value,
+    required,
+    choice,
+  });
 
   it.each([
     ['all filled', [row('*姓名', '张三'), row('*电话', '139')], undefined],

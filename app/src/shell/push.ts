@@ -11,7 +11,9 @@ export async function registerPush(
   openMessages: () => void,
 ): Promise<(() => void) | null> {
   const { push, settings } = services;
-  const ready = await push.init({ appKey: settings.push.appKey, channel: settings.push.channel }).catch(() => false);
+  const ready = await push
+    .init({ appKey: settings.push.appKey, channel: settings.push.channel })
+    .catch(() => false);
   if (!ready) return null;
   void push.bindAliasAndTags(settings.push.alias, tag ? [tag] : []).catch(() => undefined);
   // messages that arrive while the app runs are received and not shown

@@ -12,7 +12,8 @@ export function firstMissing(rows: FormRow[]): string | undefined {
   for (const row of rows) {
     if (!row.required || row.choice) continue;
     // only nothing at all is empty: spaces count as content
-    if (row.value === undefined || row.value === null || row.value === '') return `${row.caption.replaceAll('*', '')}不能为空!`;
+    if (row.value === undefined || row.value === null || row.value === '')
+      return `${row.caption.replaceAll('*', '')}不能为空!`;
   }
   return undefined;
 }

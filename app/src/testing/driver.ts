@@ -36,7 +36,12 @@ export interface StartOptions {
   server?: (server: ScriptedServer) => void;
   position?: { lat: number; lon: number } | null | 'hold';
   /** sets up the device before the app starts */
-  prepare?: (device: { push: MemoryPush; location: MemoryLocation; app: MemoryApp; navigation: MemoryNavigation }) => void;
+  prepare?: (device: {
+    push: MemoryPush;
+    location: MemoryLocation;
+    app: MemoryApp;
+    navigation: MemoryNavigation;
+  }) => void;
 }
 
 export interface Shown {
@@ -84,7 +89,11 @@ export class Driver {
     const app = new MemoryApp();
     const navigation = new MemoryNavigation();
     options.prepare?.({ push, location, app, navigation });
-    const services = createServices({ http: server, kv, secure, location, push, app, navigation }, settings, screens);
+    const services = createServices(
+      { http: server, kv, secure, location, push, app, navigation },
+      settings,
+      screens,
+    );
     const host = document.createElement('div');
     document.body.appendChild(host);
     const entry = options.entry === undefined ? 'main1_win' : options.entry;
@@ -203,7 +212,8 @@ export class Driver {
   async pull(): Promise<void> {
     const el = this.find('.van-pull-refresh');
     if (!el) throw new Error('the top window has no pull-to-refresh');
-    const inst = (el as unknown as { __vueParentComponent?: { emit: (e: string) => void } }).__vueParentComponent;
+    const inst = (el as unknown as { __vueParentComponent?: { emit: (e: string) => void } })
+      .__vueParentComponent;
     if (!inst) throw new Error('pull-to-refresh is not mounted');
     inst.emit('refresh');
     await this.settle();
@@ -225,7 +235,11 @@ export class Driver {
   }
 
   alerts(): Shown[] {
-    return this.services.dialogs.state.alerts.map((a) => ({ title: a.title, msg: a.msg, buttons: [...a.buttons] }));
+    return this.services.dialogs.state.alerts.map((a) => ({
+      title: a.title,
+      msg: a.msg,
+      buttons: [...a.buttons],
+    }));
   }
 
   alert(): Shown | undefined {
@@ -266,22 +280,30 @@ export class Driver {
   private control(text: string): HTMLElement {
     const root = this.topElement();
     const candidates = [...root.querySelectorAll<HTMLElement>('*')].filter(
-      (el) => el.getAttribute('aria-label') === text || el.getAttribute('alt') === text || fold(el.textContent ?? '') === text,
+      (el) =>
+        el.getAttribute('aria-label') === text ||
+        el.getAttribute('alt') === text ||
+        fold(el.textContent ?? '') === text,
     );
     // the innermost element that carries the text, made up to the control it belongs to
     const inner = candidates.filter((el) => !candidates.some((other) => other !== el && el.contains(other)));
     if (!inner[0]) throw new Error(`nothing reads "${text}" in ${this.top()}: ${this.text()}`);
     // a control that reads the text wins over a title or label that reads the same
-    const controls = inner.map((el) => el.closest<HTMLElement>(CONTROL)).filter((el): el is HTMLElement => el !== null);
+    const controls = inner
+      .map((el) => el.closest<HTMLElement>(CONTROL))
+      .filter((el): el is HTMLElement => el !== null);
     return controls[0] ?? inner[0];
   }
 
   private field(placeholder: string): HTMLInputElement | HTMLTextAreaElement {
-    const input = this.topElement().querySelector<HTMLInputElement | HTMLTextAreaElement>(`[placeholder="${placeholder}"]`);
+    const input = this.topElement().querySelector<HTMLInputElement | HTMLTextAreaElement>(
+      `[placeholder="${placeholder}"]`,
+    );
     if (!input) throw new Error(`no field "${placeholder}" in ${this.top()}`);
     return input;
   }
 }
 
 const fold = (s: string) => s.replace(/\s+/g, ' ').trim();
-const CONTROL = 'button, a, [role="button"], [role="tab"], [role="radio"], .van-tabbar-item, .van-radio, .van-cell--clickable, label';
+const CONTROL =
+  'button, a, [role="button"], [role="tab"], [role="radio"], .van-tabbar-item, .van-radio, .van-cell--clickable, label';

@@ -61,11 +61,14 @@ export class ScriptedServer implements HttpPort {
         resolve(outcome);
       };
       const timer =
-        request.timeoutMs === undefined ? undefined : setTimeout(() => settle({ ok: false, failure: { kind: 'timeout' } }), request.timeoutMs);
+        request.timeoutMs === undefined
+          ? undefined
+          : setTimeout(() => settle({ ok: false, failure: { kind: 'timeout' } }), request.timeoutMs);
       this.waiting.set(sent.id, settle);
       if (this.routes.has(sent.path)) {
         const responder = this.routes.get(sent.path);
-        const body = typeof responder === 'function' ? (responder as (r: SentRequest) => unknown)(sent) : responder;
+        const body =
+          typeof responder === 'function' ? (responder as (r: SentRequest) => unknown)(sent) : responder;
         queueMicrotask(() => settle({ ok: true, status: 200, body: structuredClone(body) }));
       }
     });

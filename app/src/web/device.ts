@@ -39,8 +39,12 @@ function listeners<T>() {
 export function webPush(): PushPort {
   const taps = listeners<Record<string, unknown>>();
   const messages = listeners<Record<string, unknown>>();
-  window.addEventListener('ygj-push-tap', (e) => taps.emit(((e as CustomEvent).detail ?? {}) as Record<string, unknown>));
-  window.addEventListener('ygj-push-message', (e) => messages.emit(((e as CustomEvent).detail ?? {}) as Record<string, unknown>));
+  window.addEventListener('ygj-push-tap', (e) =>
+    taps.emit(((e as CustomEvent).detail ?? {}) as Record<string, unknown>),
+  );
+  window.addEventListener('ygj-push-message', (e) =>
+    messages.emit(((e as CustomEvent).detail ?? {}) as Record<string, unknown>),
+  );
   return {
     init: async () => true,
     bindAliasAndTags: async () => undefined,
@@ -86,7 +90,8 @@ export function webNavigation(): NavigationPort {
   return {
     async start({ start, end }) {
       if (start.lat === null || start.lon === null) return { ok: false, code: 1 };
-      if (end.lat === null || end.lon === null || !Number.isFinite(end.lat) || !Number.isFinite(end.lon)) return { ok: false, code: 3 };
+      if (end.lat === null || end.lon === null || !Number.isFinite(end.lat) || !Number.isFinite(end.lon))
+        return { ok: false, code: 3 };
       return { ok: true };
     },
   };

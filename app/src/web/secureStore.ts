@@ -16,7 +16,12 @@ function openDb(): Promise<IDBDatabase> {
   });
 }
 
-function idb<T>(db: IDBDatabase, store: string, mode: IDBTransactionMode, act: (s: IDBObjectStore) => IDBRequest): Promise<T> {
+function idb<T>(
+  db: IDBDatabase,
+  store: string,
+  mode: IDBTransactionMode,
+  act: (s: IDBObjectStore) => IDBRequest,
+): Promise<T> {
   return new Promise((resolve, reject) => {
     const request = act(db.transaction(store, mode).objectStore(store));
     request.onsuccess = () => resolve(request.result as T);
@@ -35,7 +40,10 @@ export function webSecureStore(): SecureStore {
       const db = await openDb();
       let key = await idb<CryptoKey | undefined>(db, KEYS, 'readonly', (s) => s.get('main'));
       if (!key) {
-        key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+        key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+          'encrypt',
+          'decrypt',
+        ]);
         await idb(db, KEYS, 'readwrite', (s) => s.put(key, 'main'));
       }
       return { db, key };
@@ -45,9 +53,18 @@ export function webSecureStore(): SecureStore {
     async get(name) {
       try {
         const { db, key } = await init();
-        const sealed = await idb<{ iv: Uint8Array; data: ArrayBuffer } | undefined>(db, SECRETS, 'readonly', (s) => s.get(name));
+        const sealed = await idb<{ iv: Uint8Array; data: ArrayBuffer } | undefined>(
+          db,
+          SECRETS,
+          'readonly',
+          (s) => s.get(name),
+        );
         if (!sealed) return undefined;
-        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, key, sealed.data);
+        const plain = await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: sealed.iv as BufferSource },
+          key,
+          sealed.data,
+        );
         return new TextDecoder().decode(plain);
       } catch {
         // a store that cannot be opened or read counts as empty: the user types the password again

@@ -14,8 +14,14 @@ export function checkSettings(value: unknown): ClientSettings {
     if (typeof s[key] !== 'string') throw new Error(`settings.json: ${key} is missing`);
   }
   if (!s.serverBase!.endsWith('/')) throw new Error('settings.json: serverBase must end in "/"');
-  if (s.platform !== 'android' && s.platform !== 'ios') throw new Error('settings.json: platform must be "android" or "ios"');
-  if (!s.push || typeof s.push.appKey !== 'string' || typeof s.push.channel !== 'string' || typeof s.push.alias !== 'string') {
+  if (s.platform !== 'android' && s.platform !== 'ios')
+    throw new Error('settings.json: platform must be "android" or "ios"');
+  if (
+    !s.push ||
+    typeof s.push.appKey !== 'string' ||
+    typeof s.push.channel !== 'string' ||
+    typeof s.push.alias !== 'string'
+  ) {
     throw new Error('settings.json: push needs appKey, channel and alias');
   }
   return s as ClientSettings;
