@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { PagingFields } from './paging.ts';
 
 /**
  * Request fields of each call, as they travel (form fields, so every value is text).
@@ -13,3 +14,85 @@ export const LoginRequest = Type.Object({
 export type LoginRequest = Static<typeof LoginRequest>;
 
 export const EmptyRequest = Type.Object({});
+
+/** Query of the two code-sending GETs; a missing number gets the service's own message. */
+export const SendSmsQuery = Type.Object({
+  phoneNo: Type.Optional(text(32)),
+});
+export type SendSmsQuery = Static<typeof SendSmsQuery>;
+
+export const ValidateCodeRequest = Type.Object({
+  phoneNo: text(32),
+  code: text(32),
+  // missing when the phone screen verifies before any code was requested
+  desMsg: Type.Optional(text(128)),
+});
+export type ValidateCodeRequest = Static<typeof ValidateCodeRequest>;
+
+export const RegisterRequest = Type.Object({
+  userName: text(64),
+  pwd: text(128),
+  pwdr: text(128),
+  phoneNo: text(32),
+});
+export type RegisterRequest = Static<typeof RegisterRequest>;
+
+/** The reset: `userName` is the phone number again; the account is found by `phoneNo`. */
+export const RegisterFRequest = Type.Object({
+  userName: Type.Optional(text(64)),
+  pwd: text(128),
+  pwdr: text(128),
+  phoneNo: text(32),
+});
+export type RegisterFRequest = Static<typeof RegisterFRequest>;
+
+export const ChangePasswordRequest = Type.Object({
+  password: text(128),
+  newPassword: text(128),
+  newPasswordAgain: text(128),
+});
+export type ChangePasswordRequest = Static<typeof ChangePasswordRequest>;
+
+/** A filter code as the filter screen sends it: one of the digits, or the empty text for "any". */
+const filterCode = (digits: string) => Type.Optional(Type.String({ pattern: `^[${digits}]?$` }));
+
+export const MainUserListRequest = Type.Object({
+  ...PagingFields,
+  urgent: filterCode('01'),
+  city: Type.Optional(text(64)),
+});
+export type MainUserListRequest = Static<typeof MainUserListRequest>;
+
+export const UserTaskListRequest = Type.Object({
+  ...PagingFields,
+  name: Type.Optional(text(64)),
+  city: Type.Optional(text(64)),
+  payUser: filterCode('01'),
+  sex: filterCode('01'),
+  urgent: filterCode('01'),
+  unit: filterCode('012'),
+  // sent by the client; tasks carry no age or height, so these narrow nothing
+  ageFrom: Type.Optional(text(10)),
+  ageTo: Type.Optional(text(10)),
+  heightFrom: Type.Optional(text(10)),
+  heightTo: Type.Optional(text(10)),
+});
+export type UserTaskListRequest = Static<typeof UserTaskListRequest>;
+
+export const TaskInfoRequest = Type.Object({
+  taskInfoId: Type.Integer({ minimum: 1 }),
+});
+export type TaskInfoRequest = Static<typeof TaskInfoRequest>;
+
+export const GetUserTaskListRequest = Type.Object({
+  ...PagingFields,
+  checkState: Type.Integer({ minimum: 0, maximum: 2 }),
+  // left out, or sent empty, for "every task state"
+  taskState: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 2 }), Type.Literal('')])),
+});
+export type GetUserTaskListRequest = Static<typeof GetUserTaskListRequest>;
+
+export const TaskIdRequest = Type.Object({
+  taskId: Type.Integer({ minimum: 1 }),
+});
+export type TaskIdRequest = Static<typeof TaskIdRequest>;

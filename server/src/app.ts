@@ -13,12 +13,22 @@ import { installErrorHandling } from './errors.ts';
 import { installAuth } from './auth/plugin.ts';
 import { sessionStore } from './auth/sessions.ts';
 import { serverRoutes } from './routes/server.ts';
+import { accountRoutes } from './routes/accounts.ts';
+import { mapRoutes } from './routes/maps.ts';
+import type { SmsSender } from './providers/sms/sender.ts';
+import { smsSenderFor } from './providers/sms/select.ts';
+import { taskRoutes } from './routes/tasks.ts';
+import { userRoutes } from './routes/user.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     dbKind: DbKind;
     config: ServerConfig;
+    /** the present moment; tests move it */
+    now: () => Date;
+    /** sends text messages (the development outbox unless SMS_PROVIDER names another) */
+    sms: SmsSender;
   }
 }
 
@@ -28,6 +38,10 @@ export interface AppDeps {
   dbKind: DbKind;
   /** logging on; tests keep it off */
   logger?: boolean;
+  /** the clock; the real one when left out */
+  now?: () => Date;
+  /** the text-message sender; the one SMS_PROVIDER names when left out */
+  sms?: SmsSender;
 }
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
@@ -40,6 +54,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate('db', deps.db);
   app.decorate('dbKind', deps.dbKind);
   app.decorate('config', deps.config);
+  app.decorate('now', deps.now ?? (() => new Date()));
+  app.decorate('sms', deps.sms ?? smsSenderFor(deps.config.sms, app.log));
 
   installErrorHandling(app);
 
@@ -64,6 +80,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   installAuth(app, sessionStore(deps.db, deps.config.sessionDays), deps.config.secureCookies);
 
   await app.register(serverRoutes);
+  await app.register(accountRoutes);
+  await app.register(mapRoutes);
+  await app.register(taskRoutes);
+  await app.register(userRoutes);
 
   app.get('/settings.json', { schema: { hide: true } }, async (request, reply) => {
     const base = deps.config.publicUrl ?? `${request.protocol}://${request.host}`;
@@ -83,7 +103,7 @@ export function clientSettings(config: ServerConfig, serverBase: string): Client
     serverBase,
     imageBase: serverBase,
     geocoderUrl: `${serverBase}maps/geocoder/v2/`,
-    geocoderAk: '',
+    geocoderAk: config.mapAk,
     platform: config.platform,
     push: config.push,
     hotline: config.hotline,

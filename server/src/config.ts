@@ -30,7 +30,22 @@ export interface ServerConfig {
   hotline: string;
   platform: 'android' | 'ios';
   logLevel: string;
+  /** access key of the map stand-ins (the client's `geocoderAk`) */
+  mapAk: string;
+  sms: SmsSettings;
 }
+
+export interface SmsSettings {
+  /** `outbox` (development: messages go to the log) or `http` (a text-message gateway) */
+  provider: string;
+  httpUrl: string | undefined;
+  httpToken: string | undefined;
+  /** development outbox: also append each message as a JSON line to this file (the browser tests read it) */
+  outboxFile: string | undefined;
+}
+
+/** Development key of the map stand-ins; MAP_AK replaces it in any real deployment. */
+export const developmentMapAk = 'YgjDevelopmentMapKey000000000001';
 
 export const productionScrypt: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
 
@@ -54,5 +69,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     hotline: env.HOTLINE ?? '400-800-1234',
     platform: env.CLIENT_PLATFORM === 'ios' ? 'ios' : 'android',
     logLevel: env.LOG_LEVEL ?? 'info',
+    mapAk: env.MAP_AK || developmentMapAk,
+    sms: {
+      provider: env.SMS_PROVIDER || 'outbox',
+      httpUrl: env.SMS_HTTP_URL || undefined,
+      httpToken: env.SMS_HTTP_TOKEN || undefined,
+      outboxFile: env.SMS_OUTBOX_FILE || undefined,
+    },
   };
 }

@@ -3,11 +3,13 @@ import { configFromEnv } from './config.ts';
 import { openDatabase } from './db/connect.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedDemo } from './seed/demo.ts';
+import { seedDemoTasks } from './seed/tasks.ts';
 
 const config = configFromEnv();
 const handle = openDatabase(config);
 await migrateToLatest(handle.db);
 const seed = await seedDemo(handle.db, config.scrypt, config.demoPassword);
+if (seed.seeded) await seedDemoTasks(handle.db, new Date());
 
 const app = await buildApp({ config, db: handle.db, dbKind: handle.kind, logger: true });
 await app.listen({ port: config.port, host: config.host });

@@ -1,5 +1,5 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { buildApp } from '../src/app.ts';
+import { buildApp, type AppDeps } from '../src/app.ts';
 import { configFromEnv, type ServerConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
@@ -15,7 +15,10 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-export async function buildTestApp(overrides: Partial<ServerConfig> = {}): Promise<TestApp> {
+export async function buildTestApp(
+  overrides: Partial<ServerConfig> = {},
+  deps: Partial<Pick<AppDeps, 'now' | 'sms'>> = {},
+): Promise<TestApp> {
   const config: ServerConfig = {
     ...configFromEnv({}),
     databasePath: ':memory:',
@@ -25,7 +28,7 @@ export async function buildTestApp(overrides: Partial<ServerConfig> = {}): Promi
   };
   const handle = openDatabase(config);
   await migrateToLatest(handle.db);
-  const app = await buildApp({ config, db: handle.db, dbKind: handle.kind });
+  const app = await buildApp({ config, db: handle.db, dbKind: handle.kind, ...deps });
   return {
     app,
     config,

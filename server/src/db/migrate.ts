@@ -2,11 +2,15 @@ import { Migrator, type Migration, type MigrationProvider } from 'kysely';
 import type { Db } from './connect.ts';
 import * as m0001 from './migrations/0001_accounts.ts';
 import * as m0002 from './migrations/0002_tasks.ts';
+import * as m0003 from './migrations/0003_sms_codes.ts';
+import * as m0004 from './migrations/0004_market_indexes.ts';
 
 /** Migrations in the order they run; a new one is appended here. */
 const migrations: Record<string, Migration> = {
   '0001_accounts': m0001,
   '0002_tasks': m0002,
+  '0003_sms_codes': m0003,
+  '0004_market_indexes': m0004,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

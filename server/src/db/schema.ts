@@ -72,11 +72,37 @@ export interface UserTasksTable {
   updated_at: string;
 }
 
+export type SmsPurpose = 'register' | 'reset';
+
+/** sent: waiting for the code; verified: proved, awaiting sign-up or reset; used, replaced, burnt: dead */
+export type SmsCodeState = 'sent' | 'verified' | 'used' | 'replaced' | 'burnt';
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  phone_no: string;
+  purpose: SmsPurpose;
+  /** sha-256 of the `desMsg` handed to the phone */
+  token_hash: string;
+  /** HMAC of the code keyed by the `desMsg`, so the table alone does not give the code away */
+  code_mac: string;
+  client_ip: string;
+  state: SmsCodeState;
+  /** wrong codes tried */
+  attempts: number;
+  /** ISO instants */
+  created_at: string;
+  expires_at: string;
+  /** sha-256 of the verification cookie, set once the code is proved */
+  verify_hash: string | null;
+  verified_until: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   tasks: TasksTable;
   user_tasks: UserTasksTable;
+  sms_codes: SmsCodesTable;
 }
 
 export type TaskRow = Selectable<TasksTable>;
@@ -84,3 +110,5 @@ export type NewTask = Insertable<TasksTable>;
 
 export type UserRow = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
+
+export type SmsCodeRow = Selectable<SmsCodesTable>;

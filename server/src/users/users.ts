@@ -39,7 +39,15 @@ export interface NewAccount {
 }
 
 export async function createUser(db: Db, account: NewAccount, cost: ScryptCost): Promise<UserRow> {
-  const passwordHash = await hashPassword(account.password, cost);
+  return insertUser(db, account, await hashPassword(account.password, cost));
+}
+
+/** Inserts an account whose password is already hashed (sign-up hashes before it takes the write lock). */
+export async function insertUser(
+  db: Db,
+  account: Omit<NewAccount, 'password'>,
+  passwordHash: string,
+): Promise<UserRow> {
   return db
     .insertInto('users')
     .values({
@@ -67,8 +75,15 @@ export async function createUser(db: Db, account: NewAccount, cost: ScryptCost):
 
 /** Account name or mobile number, as the login form and the sign-up success screen send it. */
 export async function findByLogin(db: Db, login: string): Promise<UserRow | undefined> {
-  const byName = await db.selectFrom('users').selectAll().where('user_name', '=', login).executeTakeFirst();
-  return byName ?? db.selectFrom('users').selectAll().where('phone_no', '=', login).executeTakeFirst();
+  return (await findByUserName(db, login)) ?? findByPhone(db, login);
+}
+
+export async function findByPhone(db: Db, phoneNo: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('phone_no', '=', phoneNo).executeTakeFirst();
+}
+
+export async function findByUserName(db: Db, userName: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('user_name', '=', userName).executeTakeFirst();
 }
 
 export async function findById(db: Db, id: number): Promise<UserRow | undefined> {

@@ -1,0 +1,99 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  GetUserTaskListRequest,
+  MainUserListRequest,
+  TaskInfoRequest,
+  UserTaskListRequest,
+} from '../../../contract/requests.ts';
+import { Paths } from '../../../contract/paths.ts';
+import { ok } from '../envelope.ts';
+import { pageAnswer } from '../paging.ts';
+import { localTimeText } from '../tasks/clock.ts';
+import { taskNotFound } from '../tasks/grabs.ts';
+import { findTask, marketPage, memberTaskPage, type MarketFilter } from '../tasks/market.ts';
+import { taskRecord } from '../tasks/records.ts';
+import { envelopeSchema } from './schemas.ts';
+
+/** A filter code as a number; the empty text (or none) means "any". */
+const codeOf = (value: string | undefined) => (value ? Number(value) : undefined);
+
+/** The task lists and the task detail of the `app/task/` family. */
+export async function taskRoutes(app: FastifyInstance): Promise<void> {
+  const viewerIdOf = async (request: FastifyRequest) => (await app.auth.currentUser(request))?.id;
+
+  app.post(
+    `/${Paths.mainUserList}`,
+    {
+      schema: {
+        summary: "A city's urgent tasks that are open for grabs (the home list); no sign-in needed",
+        body: MainUserListRequest,
+        response: envelopeSchema,
+      },
+    },
+    async (request) => {
+      const { offset, limit, urgent, city } = request.body as MainUserListRequest;
+      // the home list is the urgent list; "0" is honoured all the same
+      const filter: MarketFilter = { urgent: codeOf(urgent) ?? 1 };
+      if (city?.trim()) filter.city = city.trim();
+      const now = localTimeText(app.now());
+      return pageAnswer(await marketPage(app.db, filter, { offset, limit }, undefined, now), offset);
+    },
+  );
+
+  app.post(
+    `/${Paths.userTaskList}`,
+    {
+      schema: {
+        summary:
+          'The task market: open tasks by city, search text and filters, with the viewer’s check state',
+        body: UserTaskListRequest,
+        response: envelopeSchema,
+      },
+    },
+    async (request) => {
+      const body = request.body as UserTaskListRequest;
+      const filter: MarketFilter = {
+        paidOnly: body.payUser === '1',
+        sex: codeOf(body.sex),
+        urgent: codeOf(body.urgent),
+        unit: codeOf(body.unit),
+      };
+      const city = body.city?.trim();
+      if (city) filter.city = city;
+      const text = body.name?.trim();
+      if (text) filter.text = text;
+      const now = localTimeText(app.now());
+      const rows = await marketPage(app.db, filter, body, await viewerIdOf(request), now);
+      return pageAnswer(rows, body.offset);
+    },
+  );
+
+  app.post(
+    `/${Paths.taskInfo}`,
+    { schema: { summary: 'One task', body: TaskInfoRequest, response: envelopeSchema } },
+    async (request) => {
+      const { taskInfoId } = request.body as TaskInfoRequest;
+      const task = await findTask(app.db, taskInfoId);
+      if (!task) throw taskNotFound();
+      return ok({ baseTaskDTO: taskRecord(task, localTimeText(app.now())) });
+    },
+  );
+
+  app.post(
+    `/${Paths.getUserTaskList}`,
+    {
+      schema: {
+        summary: 'Tasks the signed-in member grabbed, by check state and task state',
+        body: GetUserTaskListRequest,
+        response: envelopeSchema,
+      },
+    },
+    async (request) => {
+      const member = await app.auth.requireUser(request);
+      const { offset, limit, checkState, taskState } = request.body as GetUserTaskListRequest;
+      const states = { checkState, taskState: taskState === '' ? undefined : taskState };
+      const now = localTimeText(app.now());
+      return pageAnswer(await memberTaskPage(app.db, member.id, states, { offset, limit }, now), offset);
+    },
+  );
+}

@@ -1,0 +1,37 @@
+import type { FastifyInstance } from 'fastify';
+import { TaskIdRequest } from '../../../contract/requests.ts';
+import { Paths } from '../../../contract/paths.ts';
+import { ok } from '../envelope.ts';
+import { cancelGrab, grabTask } from '../tasks/grabs.ts';
+import { envelopeSchema } from './schemas.ts';
+
+/** The member's calls of the `app/user/` family: grabbing a task and withdrawing the grab. */
+export async function userRoutes(app: FastifyInstance): Promise<void> {
+  app.post(
+    `/${Paths.getTask}`,
+    { schema: { summary: 'Grab a task (members only)', body: TaskIdRequest, response: envelopeSchema } },
+    async (request) => {
+      const member = await app.auth.requireType(request, 'MEMBER');
+      const { taskId } = request.body as TaskIdRequest;
+      await grabTask(app.db, app.dbKind, member, taskId, app.now());
+      return ok({}, '抢单成功，请等待发布者审核');
+    },
+  );
+
+  app.post(
+    `/${Paths.cancelTask}`,
+    {
+      schema: {
+        summary: 'Withdraw a grab that awaits review',
+        body: TaskIdRequest,
+        response: envelopeSchema,
+      },
+    },
+    async (request) => {
+      const member = await app.auth.requireType(request, 'MEMBER');
+      const { taskId } = request.body as TaskIdRequest;
+      await cancelGrab(app.db, member.id, taskId);
+      return ok({}, '取消成功');
+    },
+  );
+}

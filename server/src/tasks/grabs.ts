@@ -1,0 +1,122 @@
+import type { Kysely } from 'kysely';
+import { Code } from '../../../contract/envelope.ts';
+import type { Db, DbKind } from '../db/connect.ts';
+import type { Database, TaskRow, UserRow } from '../db/schema.ts';
+import { inWriteTransaction } from '../db/transaction.ts';
+import { Refusal } from '../envelope.ts';
+import { localTimeText } from './clock.ts';
+import { taskStateAt } from './records.ts';
+
+export const taskNotFound = () => new Refusal('任务不存在或已下架', Code.notFound);
+
+/** The reason a member may not take a task by its conditions, or undefined when he may. */
+export function unmetCondition(task: TaskRow, member: UserRow): string | undefined {
+  if (task.sex === 0 || task.sex === 1) {
+    if (member.sex === null) return '该任务有性别要求，请先完善个人信息中的性别后再抢单';
+    if (member.sex !== task.sex) return task.sex === 0 ? '该任务仅限男性报名' : '该任务仅限女性报名';
+  }
+  if (task.payuser === 1 && member.member_type !== 1) return '该任务仅限付费会员报名，请先开通会员';
+  if (task.credit !== null && member.total_credit < task.credit) {
+    return `您的积分不足，该任务要求至少 ${task.credit} 积分`;
+  }
+  return undefined;
+}
+
+async function approvedCount(trx: Kysely<Database>, taskId: number): Promise<number> {
+  const row = await trx
+    .selectFrom('user_tasks')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('task_id', '=', taskId)
+    .where('check_state', '=', 1)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/**
+ * A member grabs a task: a new user task awaiting review, or a rejected one back to awaiting review.
+ * Everything is read and written under the write lock, so two grabs at once (of one member, or of
+ * several for the last place) are decided one after the other.
+ */
+export async function grabTask(
+  db: Db,
+  kind: DbKind,
+  member: UserRow,
+  taskId: number,
+  at: Date,
+): Promise<void> {
+  const now = localTimeText(at);
+  const stamp = at.toISOString();
+  await inWriteTransaction(db, kind, async (trx, lockRows) => {
+    let taskQuery = trx.selectFrom('tasks').selectAll().where('id', '=', taskId);
+    if (lockRows) taskQuery = taskQuery.forUpdate();
+    const task = await taskQuery.executeTakeFirst();
+    if (!task) throw taskNotFound();
+    if (taskStateAt(task, now) !== 0) throw new Refusal('该任务已不在招募中，不能抢单');
+    if (task.stoptime < now) throw new Refusal('该任务报名已截止');
+
+    const mine = await trx
+      .selectFrom('user_tasks')
+      .select(['id', 'check_state'])
+      .where('task_id', '=', taskId)
+      .where('user_id', '=', member.id)
+      .executeTakeFirst();
+    if (mine?.check_state === 0) throw new Refusal('您已报名该任务，请等待发布者审核');
+    if (mine?.check_state === 1) throw new Refusal('您已通过该任务的审核，无需重复抢单');
+
+    const unmet = unmetCondition(task, member);
+    if (unmet) throw new Refusal(unmet);
+    if ((await approvedCount(trx, taskId)) >= task.peoplesize) throw new Refusal('该任务人数已满');
+
+    if (mine) {
+      // a rejected member tries again: the same row starts over as a new grab
+      await trx
+        .updateTable('user_tasks')
+        .set({ check_state: 0, check_msg: '', created_at: stamp, updated_at: stamp })
+        .where('id', '=', mine.id)
+        .execute();
+    } else {
+      await trx
+        .insertInto('user_tasks')
+        .values({
+          task_id: taskId,
+          user_id: member.id,
+          check_state: 0,
+          check_msg: '',
+          created_at: stamp,
+          updated_at: stamp,
+        })
+        .execute()
+        .catch((error: unknown) => {
+          // the lock makes this unreachable; the one-grab-per-member constraint is the last guard
+          if (isUniqueViolation(error)) throw new Refusal('您已报名该任务，请等待发布者审核');
+          throw error;
+        });
+    }
+  });
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
+
+/** A member withdraws his grab while it awaits review; the user task is deleted. */
+export async function cancelGrab(db: Db, memberId: number, taskId: number): Promise<void> {
+  // the state test is part of the delete, so a review landing at the same moment wins or loses whole
+  const deleted = await db
+    .deleteFrom('user_tasks')
+    .where('task_id', '=', taskId)
+    .where('user_id', '=', memberId)
+    .where('check_state', '=', 0)
+    .executeTakeFirst();
+  if (Number(deleted.numDeletedRows) > 0) return;
+
+  const mine = await db
+    .selectFrom('user_tasks')
+    .select('check_state')
+    .where('task_id', '=', taskId)
+    .where('user_id', '=', memberId)
+    .executeTakeFirst();
+  if (!mine) throw new Refusal('您没有报名该任务，无需取消');
+  throw new Refusal(mine.check_state === 1 ? '您的报名已通过审核，不能取消' : '您的报名未通过审核，无需取消');
+}
