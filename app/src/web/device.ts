@@ -1,4 +1,4 @@
-import type { AppPort, LocationPort, NavigationPort, PushPort } from '../platform/ports.ts';
+import type { AppPort, LocationPort, NavigationPort, NavPoint, PushPort } from '../platform/ports.ts';
 
 /** The browser's geolocation: one fix, or null when refused, unavailable or too slow. */
 export function webLocation(timeoutMs = 15_000): LocationPort {
@@ -87,11 +87,11 @@ export function webApp(): AppPort {
  * an end without coordinates is code 3 (the route is cancelled); otherwise the route is accepted.
  */
 export function webNavigation(): NavigationPort {
+  const located = (p: NavPoint) => Number.isFinite(p.lat) && Number.isFinite(p.lon);
   return {
     async start({ start, end }) {
-      if (start.lat === null || start.lon === null) return { ok: false, code: 1 };
-      if (end.lat === null || end.lon === null || !Number.isFinite(end.lat) || !Number.isFinite(end.lon))
-        return { ok: false, code: 3 };
+      if (!located(start)) return { ok: false, code: 1 };
+      if (!located(end)) return { ok: false, code: 3 };
       return { ok: true };
     },
   };
