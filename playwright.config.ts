@@ -1,7 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import os from 'node:os';
-import path from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
+import { DEMO_PASSWORD, e2eDatabase, e2eOutbox, e2ePort } from './e2e/env.ts';
 
 /** Debian's Chromium, from CHROMIUM_PATH or the PATH; no browser is downloaded. */
 function chromium(): string {
@@ -16,8 +15,7 @@ function chromium(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-const port = Number(process.env.E2E_PORT ?? 18_080);
-export const e2eDatabase = path.join(os.tmpdir(), `ygj-e2e-${port}.sqlite`);
+const port = e2ePort;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -45,7 +43,7 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: {
-    command: `rm -f ${e2eDatabase}* && node --import tsx server/src/main.ts`,
+    command: `rm -f ${e2eDatabase}* ${e2eOutbox} && node --import tsx server/src/main.ts`,
     url: `http://127.0.0.1:${port}/settings.json`,
     reuseExistingServer: false,
     timeout: 60_000,
@@ -53,7 +51,10 @@ export default defineConfig({
       PORT: String(port),
       HOST: '127.0.0.1',
       DATABASE_PATH: e2eDatabase,
-      DEMO_PASSWORD: 'e2e-demo-pass',
+      DEMO_PASSWORD,
+      SMS_OUTBOX_FILE: e2eOutbox,
+      // one journey sends two codes to one number within a minute
+      SMS_RESEND_GAP_S: '1',
       LOG_LEVEL: 'warn',
     },
   },

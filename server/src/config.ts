@@ -42,6 +42,8 @@ export interface SmsSettings {
   httpToken: string | undefined;
   /** development outbox: also append each message as a JSON line to this file (the browser tests read it) */
   outboxFile: string | undefined;
+  /** the least time between two codes to one number */
+  resendGapMs: number;
 }
 
 /** Development key of the map stand-ins; MAP_AK replaces it in any real deployment. */
@@ -75,6 +77,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       httpUrl: env.SMS_HTTP_URL || undefined,
       httpToken: env.SMS_HTTP_TOKEN || undefined,
       outboxFile: env.SMS_OUTBOX_FILE || undefined,
+      resendGapMs: 1000 * Number(env.SMS_RESEND_GAP_S ?? 60),
     },
   };
 }

@@ -79,6 +79,8 @@ export interface AppPort {
   onBackKey(listener: () => void): () => void;
   /** Close the whole app. */
   exit(): void;
+  /** A window asked for by the address the app was opened with (a web link such as `#repairpwd_win`). */
+  deepLink(): string | undefined;
 }
 
 export interface NavPoint {

@@ -159,3 +159,13 @@ describe('tabs', () => {
     expect(top.query.ver).toBeDefined();
   });
 });
+
+describe('a link to one screen', () => {
+  it.each([
+    ['opens a known page over the main window', 'repairpwd_win', ['main1_win', 'repairpwd_win']],
+    ['ignores a page the app does not have', 'no_such_win', ['main1_win']],
+  ])('%s', async (_, link, windows) => {
+    await start({ prepare: ({ app }) => (app.link = link) });
+    expect(d.windows()).toEqual(windows);
+  });
+});

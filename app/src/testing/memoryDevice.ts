@@ -95,6 +95,7 @@ export class MemoryPush implements PushPort {
 
 export class MemoryApp implements AppPort {
   exited = false;
+  link: string | undefined;
   private backs = new Set<() => void>();
   private intents = new Set<Listener<Record<string, unknown>>>();
 
@@ -108,6 +109,9 @@ export class MemoryApp implements AppPort {
   }
   exit() {
     this.exited = true;
+  }
+  deepLink() {
+    return this.link;
   }
   pressBack() {
     for (const l of [...this.backs]) l();

@@ -78,6 +78,10 @@ export function webApp(): AppPort {
     exit() {
       location.replace(new URL('exit.html', location.href).href);
     },
+    deepLink() {
+      const name = decodeURIComponent(location.hash.replace(/^#\/?/, ''));
+      return name || undefined;
+    },
   };
 }
 

@@ -38,9 +38,9 @@ export interface IssuedCode {
 export async function issueCode(
   db: Db,
   kind: DbKind,
-  request: { phoneNo: string; purpose: SmsPurpose; clientIp: string; now: Date },
+  request: { phoneNo: string; purpose: SmsPurpose; clientIp: string; now: Date; resendGapMs?: number },
 ): Promise<IssuedCode> {
-  const { phoneNo, purpose, clientIp, now } = request;
+  const { phoneNo, purpose, clientIp, now, resendGapMs = RESEND_GAP_MS } = request;
   return inWriteTransaction(db, kind, async (trx, lockRows) => {
     // there is no row to lock before the first send to a number: PostgreSQL locks the number itself
     if (lockRows) await sql`select pg_advisory_xact_lock(hashtext(${phoneNo}))`.execute(trx);
@@ -56,7 +56,7 @@ export async function issueCode(
       .orderBy('created_at', 'desc')
       .executeTakeFirst();
     if (latest) {
-      const waitMs = new Date(latest.created_at).getTime() + RESEND_GAP_MS - now.getTime();
+      const waitMs = new Date(latest.created_at).getTime() + resendGapMs - now.getTime();
       if (waitMs > 0) throw tooMany(`验证码已发送，请${Math.ceil(waitMs / 1000)}秒后再获取`);
     }
     const byNumber = await countSince(trx, 'phone_no', phoneNo, iso(now, -86_400_000));

@@ -70,6 +70,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       purpose,
       clientIp: request.ip,
       now: app.now(),
+      resendGapMs: app.config.sms.resendGapMs,
     });
     try {
       await app.sms.send(phoneNo, codeMessage(issued.code));

@@ -1,0 +1,8 @@
+import os from 'node:os';
+import path from 'node:path';
+
+/** The service the browser tests run against: its own port, database and text-message outbox. */
+export const e2ePort = Number(process.env.E2E_PORT ?? 18_080);
+export const e2eDatabase = path.join(os.tmpdir(), `ygj-e2e-${e2ePort}.sqlite`);
+export const e2eOutbox = path.join(os.tmpdir(), `ygj-e2e-${e2ePort}-outbox.jsonl`);
+export const DEMO_PASSWORD = 'e2e-demo-pass';

@@ -1,0 +1,62 @@
+import fs from 'node:fs';
+import { expect, type Page } from '@playwright/test';
+import { DEMO_PASSWORD, e2eOutbox } from './env.ts';
+
+export { DEMO_PASSWORD };
+
+export const topWindow = (page: Page) => page.locator('.win--top');
+export const title = (page: Page) => topWindow(page).locator('.win-header__title');
+export const tabs = (page: Page) => topWindow(page).locator('.van-tabbar-item');
+export const button = (page: Page, name: string) =>
+  topWindow(page).getByRole('button', { name, exact: true });
+
+/** Fills the login form of the top window and signs in. */
+export async function signIn(page: Page, account: string, password = DEMO_PASSWORD) {
+  await expect(title(page)).toHaveText('登录');
+  await topWindow(page).getByPlaceholder('请输入你的账号').fill(account);
+  await topWindow(page).getByPlaceholder('请输入密码').fill(password);
+  await button(page, '登录').click();
+}
+
+/** From a fresh start: the gate's login window, then the fresh main window of the account. */
+export async function startSignedIn(page: Page, account: string) {
+  await page.goto('/');
+  await signIn(page, account);
+  await expect(title(page)).toHaveText('鸿业通达在线抢单');
+  await expect(tabs(page).first()).toBeVisible();
+}
+
+/** The newest code the development outbox holds for a number. */
+export async function codeSentTo(phoneNo: string): Promise<string> {
+  let code: string | undefined;
+  await expect
+    .poll(() => {
+      const lines = fs.existsSync(e2eOutbox) ? fs.readFileSync(e2eOutbox, 'utf8').trim().split('\n') : [];
+      const last = lines
+        .filter(Boolean)
+        .map((l) => JSON.parse(l) as { to: string; text: string })
+        .filter((m) => m.to === phoneNo)
+        .at(-1);
+      code = last?.text.match(/\d{6}/)?.[0];
+      return code;
+    })
+    .toBeTruthy();
+  return code!;
+}
+
+/** Signs in through the service itself, answering its envelope (for checks the screens do not show). */
+export async function loginAnswer(page: Page, userName: string, password: string) {
+  const res = await page.request.post('app/server/login', { form: { userName, password } });
+  return (await res.json()) as { code: number; msg: string };
+}
+
+/** Proves a number with a fresh code through the phone screen of the top window. */
+export async function proveNumber(page: Page, phoneNo: string) {
+  await topWindow(page).getByPlaceholder('请输入手机号').fill(phoneNo);
+  await button(page, '发送验证码').click();
+  await expect(topWindow(page).getByRole('button', { name: '120S' })).toBeVisible();
+  await topWindow(page)
+    .getByPlaceholder('请输入验证码')
+    .fill(await codeSentTo(phoneNo));
+  await button(page, '下一步').click();
+}
