@@ -1,4 +1,5 @@
-// npm test: type checks, lint and format check, unit and service tests, end-to-end tests in Chromium.
+// npm test: type checks, lint and format check, unit and service tests (and the service tests again on
+// PostgreSQL when TEST_DATABASE_URL names one), end-to-end tests in Chromium.
 // Ends with one line "N passed, N failed" over every test and check.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -23,13 +24,35 @@ function check(name, command, args) {
   }
 }
 
-function readJson(file) {
+/** Runs a test suite that writes a JSON report, and counts its tests; a run that fails without a failed test counts as one. */
+function suite(name, report, command, args, env, count) {
+  console.log(`\n== ${name}`);
+  const status = run(command, args, { env: { ...process.env, ...env } });
+  let counts;
   try {
-    return JSON.parse(fs.readFileSync(file, 'utf8'));
+    counts = count(JSON.parse(fs.readFileSync(report, 'utf8')));
   } catch {
-    return undefined;
+    counts = undefined;
+  }
+  if (counts) {
+    passed += counts.passed;
+    failed += counts.failed;
+    if (counts.failed) failures.push(`${counts.failed} of ${name}`);
+  }
+  if (status !== 0 && !counts?.failed) {
+    failed++;
+    failures.push(name);
   }
 }
+
+const vitestCounts = (r) => ({ passed: r.numPassedTests, failed: r.numFailedTests });
+const vitest = (report, ...args) => [
+  'vitest',
+  'run',
+  ...args,
+  '--reporter=json',
+  `--outputFile.json=${report}`,
+];
 
 check('type check: client', 'npx', ['vue-tsc', '-p', 'app', '--noEmit']);
 check('type check: service', 'npx', ['tsc', '-p', 'server', '--noEmit']);
@@ -37,42 +60,27 @@ check('type check: end-to-end tests', 'npx', ['tsc', '-p', 'e2e', '--noEmit']);
 check('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
 check('format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']);
 
-console.log('\n== unit and service tests');
-const unitReport = path.join(out, 'vitest.json');
-const unitStatus = run('npx', [
-  'vitest',
-  'run',
-  '--reporter=default',
-  '--reporter=json',
-  `--outputFile.json=${unitReport}`,
-]);
-const unit = readJson(unitReport);
-if (unit) {
-  passed += unit.numPassedTests;
-  failed += unit.numFailedTests;
-  if (unit.numFailedTests) failures.push(`${unit.numFailedTests} unit or service tests`);
-}
-if (unitStatus !== 0 && (!unit || unit.numFailedTests === 0)) {
-  failed++;
-  failures.push('the unit test run');
+const unit = path.join(out, 'vitest.json');
+suite('unit and service tests', unit, 'npx', vitest(unit, '--reporter=default'), {}, vitestCounts);
+
+if (process.env.TEST_DATABASE_URL) {
+  const pg = path.join(out, 'vitest-postgres.json');
+  suite(
+    'service tests on PostgreSQL',
+    pg,
+    'npx',
+    vitest(pg, '--project', 'server', '--reporter=dot'),
+    {},
+    vitestCounts,
+  );
 }
 
-console.log('\n== end-to-end tests');
 ensureClientBuild();
-const e2eReport = path.join(out, 'playwright.json');
-const e2eStatus = run('npx', ['playwright', 'test'], {
-  env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport },
-});
-const e2e = readJson(e2eReport);
-if (e2e) {
-  passed += e2e.stats.expected;
-  failed += e2e.stats.unexpected + (e2e.stats.flaky ?? 0);
-  if (e2e.stats.unexpected) failures.push(`${e2e.stats.unexpected} end-to-end tests`);
-}
-if (e2eStatus !== 0 && (!e2e || e2e.stats.unexpected === 0)) {
-  failed++;
-  failures.push('the end-to-end run');
-}
+const e2e = path.join(out, 'playwright.json');
+suite('end-to-end tests', e2e, 'npx', ['playwright', 'test'], { PLAYWRIGHT_JSON_OUTPUT_NAME: e2e }, (r) => ({
+  passed: r.stats.expected,
+  failed: r.stats.unexpected + (r.stats.flaky ?? 0),
+}));
 
 if (failures.length) console.log(`\nFailed: ${failures.join('; ')}`);
 console.log(`\n${passed} passed, ${failed} failed`);

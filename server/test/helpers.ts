@@ -1,4 +1,6 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
 import { buildApp, type AppDeps } from '../src/app.ts';
 import { configFromEnv, type ServerConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/connect.ts';
@@ -26,6 +28,7 @@ export async function buildTestApp(
     scrypt: testScrypt,
     ...overrides,
   };
+  const schema = await freshPostgresDatabase(config);
   const handle = openDatabase(config);
   await migrateToLatest(handle.db);
   const app = await buildApp({ config, db: handle.db, dbKind: handle.kind, ...deps });
@@ -35,8 +38,33 @@ export async function buildTestApp(
     async close() {
       await app.close();
       await handle.close();
+      await schema?.drop();
     },
   };
+}
+
+/**
+ * With TEST_DATABASE_URL set, every test app gets a database of its own on that PostgreSQL server,
+ * so the same tests run against either dialect.
+ */
+async function freshPostgresDatabase(config: ServerConfig) {
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) return undefined;
+  const name = `ygj_test_${randomBytes(6).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`create database ${name}`);
+  const own = new URL(url);
+  own.pathname = `/${name}`;
+  config.databaseUrl = own.toString();
+  return { drop: () => admin(`drop database ${name} with (force)`) };
 }
 
 export const member = (over: Partial<NewAccount> = {}): NewAccount => ({
