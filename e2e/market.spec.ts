@@ -92,7 +92,7 @@ test('a task whose conditions the member does not meet is refused with the reaso
   await button(page, '报名抢单').click();
   const alert = page.getByRole('alertdialog');
   await expect(alert).toContainText('抢单信息');
-  await expect(alert).not.toContainText('抢单成功');
+  await expect(alert).toContainText('该任务有性别要求，请先完善个人信息中的性别后再抢单');
   await alert.getByRole('button', { name: '确定' }).click();
   await expect(title(page)).toHaveText('任务详情');
 });
