@@ -64,7 +64,14 @@ async function freshPostgresDatabase(config: ServerConfig) {
   const own = new URL(url);
   own.pathname = `/${name}`;
   config.databaseUrl = own.toString();
-  return { drop: () => admin(`drop database ${name} with (force)`) };
+  return {
+    // the app's pool is closed by now; a straggler (autovacuum, say) is forced out, and a database
+    // that still cannot go is left behind rather than failing the test that used it
+    drop: () =>
+      admin(`drop database ${name}`)
+        .catch(() => admin(`drop database ${name} with (force)`))
+        .catch((error: unknown) => console.warn(`test database ${name} left behind: ${String(error)}`)),
+  };
 }
 
 export const member = (over: Partial<NewAccount> = {}): NewAccount => ({
