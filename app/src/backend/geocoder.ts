@@ -32,3 +32,16 @@ export async function lookUpCity(services: Services, fix: { lat: number; lon: nu
   if (typeof city !== 'string' || !city) return { ok: false, error: answer };
   return { ok: true, city, answer };
 }
+
+/** The text of a failed city lookup, for a person: what went wrong, or the map service's own message. */
+export function lookupFailureText(error: Record<string, unknown>): string {
+  switch (error.kind) {
+    case 'timeout':
+      return '获取所在城市超时，请检查网络后重试';
+    case 'network':
+      return '网络连接失败，请检查网络后重试';
+    case 'unreadable':
+      return '地图服务返回的数据无法识别，请稍后再试';
+  }
+  return typeof error.message === 'string' && error.message ? error.message : '未能识别您所在的城市';
+}

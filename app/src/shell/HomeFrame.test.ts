@@ -109,14 +109,18 @@ describe('home screen without a city', () => {
     await expect(d.pull()).rejects.toThrow('no pull-to-refresh');
   });
 
-  it('shows the geocoder’s failure in an alert and stops', async () => {
+  it.each<[string, (dr: Driver) => Promise<void>, string]>([
+    ['no answer', (dr) => dr.fail(GEOCODER), '网络连接失败，请检查网络后重试'],
+    ['no answer in time', (dr) => dr.advance(30_000), '获取所在城市超时，请检查网络后重试'],
+    [
+      'a refusal of the map service',
+      (dr) => dr.answer(GEOCODER, { status: 200, message: 'APP不存在，AK有误请检查再重试' }),
+      'APP不存在，AK有误请检查再重试',
+    ],
+  ])('shows the geocoder’s failure on %s in an alert and stops', async (_, failure, msg) => {
     await home();
-    await d.fail(GEOCODER);
-    expect(d.alert()).toEqual({
-      title: '获取所在城市失败',
-      msg: JSON.stringify({ kind: 'network', message: 'offline' }),
-      buttons: ['确定'],
-    });
+    await failure(d);
+    expect(d.alert()).toEqual({ title: '获取所在城市失败', msg, buttons: ['确定'] });
     await d.answerAlert();
     await d.advance(1000);
     expect(d.windows()).toEqual(['main1_win']);
