@@ -17,5 +17,3 @@ export const Paths = {
   cancelTask: 'app/user/cancelTask',
   balanceInfo: 'app/user/balanceInfo',
 } as const;
-
-export type PathName = keyof typeof Paths;

@@ -6,8 +6,6 @@ export const ok = (payload: Record<string, unknown> = {}, msg = '操作成功'):
   ...payload,
 });
 
-export const refuse = (msg: string, code: number = Code.refused): Envelope => ({ code, msg });
-
 /** A refusal that route code throws; the error handler turns it into the envelope. */
 export class Refusal extends Error {
   constructor(

@@ -1,5 +1,5 @@
 import type { UserRecord } from '../../../contract/user.ts';
-import type { KeyValueStore, SecureStore, StoredValue } from '../platform/ports.ts';
+import type { KeyValueStore, SecureStore } from '../platform/ports.ts';
 
 /** Keys of the phone's stores. `password` lives in the secure credential store, the others in the key-value store. */
 export const StoreKeys = {
@@ -59,6 +59,3 @@ export async function rememberedCredentials(
 
 export const signOutPublisher = (kv: KeyValueStore) => kv.set(StoreKeys.userInfo, '');
 export const signOutMember = (kv: KeyValueStore) => kv.set(StoreKeys.openid, '');
-
-export const textOf = (value: StoredValue | undefined): string | undefined =>
-  typeof value === 'string' ? value : undefined;

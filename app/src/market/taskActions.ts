@@ -1,11 +1,11 @@
 import { Paths } from '../../../contract/paths.ts';
-import { messageOf, type Answer } from '../backend/api.ts';
+import { DEFAULT_TIMEOUT_MS, messageOf, type Answer } from '../backend/api.ts';
 import type { FieldValue } from '../platform/ports.ts';
 import type { Services } from '../services.ts';
 import type { TaskRecord } from './taskRecord.ts';
 
-/** The task screens wait 30 s for an answer. */
-export const TASK_TIMEOUT_MS = 30_000;
+/** The task screens wait 30 s for an answer, the service client's own time-out. */
+export const TASK_TIMEOUT_MS = DEFAULT_TIMEOUT_MS;
 export const GRAB_INFO_TITLE = '抢单信息';
 
 /** The page parameter `taskId` as it is sent on. */

@@ -16,5 +16,3 @@ export function localTimeText(at: Date): string {
   const p = Object.fromEntries(formatter.formatToParts(at).map((x) => [x.type, x.value]));
   return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
 }
-
-export const TASK_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
