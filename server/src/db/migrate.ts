@@ -4,6 +4,7 @@ import * as m0001 from './migrations/0001_accounts.ts';
 import * as m0002 from './migrations/0002_tasks.ts';
 import * as m0003 from './migrations/0003_sms_codes.ts';
 import * as m0004 from './migrations/0004_market_indexes.ts';
+import * as m0005 from './migrations/0005_messages.ts';
 
 /** Migrations in the order they run; a new one is appended here. */
 const migrations: Record<string, Migration> = {
@@ -11,6 +12,7 @@ const migrations: Record<string, Migration> = {
   '0002_tasks': m0002,
   '0003_sms_codes': m0003,
   '0004_market_indexes': m0004,
+  '0005_messages': m0005,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -97,12 +97,26 @@ export interface SmsCodesTable {
   verified_until: string | null;
 }
 
+export interface MessagesTable {
+  id: Generated<number>;
+  user_id: number;
+  task_id: number | null;
+  kind: string;
+  title: string;
+  message: string;
+  sender: Generated<string>;
+  /** 1 = read */
+  read_status: Generated<number>;
+  gmtcreate: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   tasks: TasksTable;
   user_tasks: UserTasksTable;
   sms_codes: SmsCodesTable;
+  messages: MessagesTable;
 }
 
 export type TaskRow = Selectable<TasksTable>;
@@ -112,3 +126,5 @@ export type UserRow = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 
 export type SmsCodeRow = Selectable<SmsCodesTable>;
+
+export type MessageRow = Selectable<MessagesTable>;

@@ -1,0 +1,45 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { localTimeText } from '../tasks/clock.ts';
+
+export type MessageKind =
+  | 'grab_checked'
+  | 'task_started'
+  | 'task_finished'
+  | 'pay_credited'
+  | 'withdrawal_paid'
+  | 'withdrawal_failed'
+  | 'membership_opened';
+
+export interface NewMessage {
+  userId: number;
+  kind: MessageKind;
+  title: string;
+  /** plain text; the clients show it as text, never as markup */
+  message: string;
+  taskId?: number | null;
+  /** shown as the sender in the publisher's list; "系统消息" when left out */
+  sender?: string;
+}
+
+/**
+ * Writes a message to a user's list. Every event that concerns a user (a verdict on a grab, a task
+ * starting or finishing, pay, a withdrawal, a membership) calls this, inside the event's own
+ * transaction where it has one, so the message exists exactly when the event does.
+ */
+export async function postMessage(db: Kysely<Database>, at: Date, message: NewMessage): Promise<number> {
+  const row = await db
+    .insertInto('messages')
+    .values({
+      user_id: message.userId,
+      task_id: message.taskId ?? null,
+      kind: message.kind,
+      title: message.title,
+      message: message.message,
+      ...(message.sender ? { sender: message.sender } : {}),
+      gmtcreate: localTimeText(at),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
