@@ -1,3 +1,5 @@
+import { WalletPaths } from './wallet.ts';
+
 /** Paths of the service, relative to the server base address. */
 export const Paths = {
   login: 'app/server/login',
@@ -15,5 +17,5 @@ export const Paths = {
   createTaskList: 'app/task/createTaskList',
   getTask: 'app/user/getTask',
   cancelTask: 'app/user/cancelTask',
-  balanceInfo: 'app/user/balanceInfo',
+  ...WalletPaths,
 } as const;

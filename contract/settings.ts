@@ -1,3 +1,5 @@
+import type { PaySettings, WechatSettings } from './wallet.ts';
+
 /** `settings.json`, read by the client at start, beside `index.html`. */
 export interface ClientSettings {
   /** ends in "/" */
@@ -8,4 +10,7 @@ export interface ClientSettings {
   platform: 'android' | 'ios';
   push: { appKey: string; channel: string; alias: string };
   hotline: string;
+  /** fixed request values of payment orders and payouts */
+  pay: PaySettings;
+  wechat: WechatSettings;
 }

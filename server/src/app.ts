@@ -107,5 +107,11 @@ export function clientSettings(config: ServerConfig, serverBase: string): Client
     platform: config.platform,
     push: config.push,
     hotline: config.hotline,
+    pay: {
+      wxValue: config.payments.wxValue,
+      aliValue: config.payments.aliValue,
+      aliPayoutValue: config.payments.aliPayoutValue,
+    },
+    wechat: { appId: config.payments.wechatAppId, partnerId: config.payments.wechatPartnerId },
   };
 }

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -33,6 +34,35 @@ export interface ServerConfig {
   /** access key of the map stand-ins (the client's `geocoderAk`) */
   mapAk: string;
   sms: SmsSettings;
+  payments: PaymentSettings;
+}
+
+export interface PaymentSettings {
+  /** `standin` (development: the service's own sandbox of WeChat Pay, Alipay and WeChat sign-in) or `live` */
+  provider: string;
+  /** the fixed request values the client sends with orders and payouts (public; they name the app, not a person) */
+  wxValue: string;
+  aliValue: string;
+  aliPayoutValue: string;
+  /** public WeChat values the phone needs */
+  wechatAppId: string;
+  /** the WeChat Pay merchant number (`mch_id`, the client's `partnerid`) */
+  wechatPartnerId: string;
+  /** secrets: only from the environment; made up at start for the stand-in */
+  wechatPayKey: string;
+  wechatAppSecret: string;
+  wechatSignType: 'MD5' | 'HMAC-SHA256';
+  alipayAppId: string;
+  /** PEM texts; made up at start for the stand-in */
+  alipayPrivateKey: string | undefined;
+  alipayPublicKey: string | undefined;
+  /** where the providers send their payment notifications (this service's public address) */
+  notifyBase: string | undefined;
+  /** the most one order may ask, and one withdrawal may take */
+  orderMaxFen: number;
+  withdrawMaxFen: number;
+  /** how often the service settles finished tasks and expires memberships */
+  settleIntervalMs: number;
 }
 
 export interface SmsSettings {
@@ -78,6 +108,24 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       httpToken: env.SMS_HTTP_TOKEN || undefined,
       outboxFile: env.SMS_OUTBOX_FILE || undefined,
       resendGapMs: 1000 * Number(env.SMS_RESEND_GAP_S ?? 60),
+    },
+    payments: {
+      provider: env.PAY_PROVIDER || 'standin',
+      wxValue: env.PAY_WX_VALUE || 'YgjDevWxRequestValue000000000001',
+      aliValue: env.PAY_ALI_VALUE || 'YgjDevAliRequestValue00000000001',
+      aliPayoutValue: env.PAY_ALI_PAYOUT_VALUE || '20000001',
+      wechatAppId: env.WECHAT_APP_ID || 'wx00ygjdevelopment',
+      wechatPartnerId: env.WECHAT_PARTNER_ID || '1600000001',
+      wechatPayKey: env.WECHAT_PAY_KEY || randomBytes(16).toString('hex'),
+      wechatAppSecret: env.WECHAT_APP_SECRET || randomBytes(16).toString('hex'),
+      wechatSignType: env.WECHAT_PAY_SIGN_TYPE === 'HMAC-SHA256' ? 'HMAC-SHA256' : 'MD5',
+      alipayAppId: env.ALIPAY_APP_ID || '2021000000000001',
+      alipayPrivateKey: env.ALIPAY_APP_PRIVATE_KEY || undefined,
+      alipayPublicKey: env.ALIPAY_PUBLIC_KEY || undefined,
+      notifyBase: env.PAY_NOTIFY_BASE || env.PUBLIC_URL || undefined,
+      orderMaxFen: Math.round(100 * Number(env.PAY_ORDER_MAX_YUAN ?? 10000)),
+      withdrawMaxFen: Math.round(100 * Number(env.WITHDRAW_MAX_YUAN ?? 5000)),
+      settleIntervalMs: 1000 * Number(env.SETTLE_INTERVAL_S ?? 30),
     },
   };
 }

@@ -24,6 +24,8 @@ export const testSettings: ClientSettings = {
   platform: 'android',
   push: { appKey: '0123456789abcdef01234567', channel: 'test', alias: 'ygj' },
   hotline: '400-000-0000',
+  pay: { wxValue: 'W'.repeat(32), aliValue: 'Z'.repeat(32), aliPayoutValue: '20000001' },
+  wechat: { appId: 'wx0000000000000000', partnerId: '1600000001' },
 };
 
 export interface StartOptions {

@@ -1,0 +1,177 @@
+import { Type, type Static } from '@sinclair/typebox';
+import { PagingFields } from './paging.ts';
+
+/**
+ * The wallet's wire: balance and credit movements, payment orders (recharge and membership),
+ * withdrawals with their payout accounts, and the two payment-app stand-in reports.
+ */
+export const WalletPaths = {
+  balanceInfo: 'app/user/balanceInfo',
+  creditInfo: 'app/user/creditInfo',
+  creditDetail: 'app/user/creditDetail',
+  getProductByInfo: 'app/user/getProductByInfo',
+  getUserOpenInfo: 'app/user/getUserOpenInfo',
+  getWxParams: 'app/order/getWxParams',
+  getOrderInfo: 'app/order/getOrderInfo',
+  editOrderInfo: 'app/order/editOrderInfo',
+  wxOpenid: 'app/server/wxOpenid',
+  wxpayUser: 'app/server/wxpayUser',
+  alipayUser: 'app/server/alipayUser',
+  /** only while the service runs its payment stand-in: what the payer did in the WeChat Pay sheet */
+  standinWxpay: 'app/standin/wxpay',
+  /** only while the service runs its payment stand-in: what the payer did in the Alipay sheet */
+  standinAlipay: 'app/standin/alipay',
+} as const;
+
+const text = (maxLength: number) => Type.String({ maxLength });
+
+/** 0 wallet recharge, 1 membership purchase */
+export const PayFromType = { recharge: 0, membership: 1 } as const;
+/** the outcome a client reports: 1 paid, 2 cancelled (or any unsuccessful WeChat Pay result), 3 failed */
+export const ReportedStatus = { paid: 1, cancelled: 2, failed: 3 } as const;
+
+/** The code of `editOrderInfo` that the client shows as "订单异常" (an order it cannot report on). */
+export const ORDER_FAULT_CODE = 500;
+
+// ---- requests (form fields; every value travels as text) ----
+
+export const BalanceInfoRequest = Type.Object({ ...PagingFields });
+export type BalanceInfoRequest = Static<typeof BalanceInfoRequest>;
+
+export const CreditInfoRequest = Type.Object({ ...PagingFields });
+export type CreditInfoRequest = Static<typeof CreditInfoRequest>;
+
+/** `app/order/getWxParams` and `app/order/getOrderInfo`: the amount in yuan as typed (or the product's price). */
+export const OrderRequest = Type.Object({
+  totalAmount: text(32),
+  encryptedValue: text(64),
+  payFromType: Type.Integer({ minimum: 0, maximum: 1 }),
+});
+export type OrderRequest = Static<typeof OrderRequest>;
+
+export const EditOrderInfoRequest = Type.Object({
+  orderId: text(64),
+  status: Type.Integer({ minimum: 1, maximum: 3 }),
+  payFromType: Type.Integer({ minimum: 0, maximum: 1 }),
+});
+export type EditOrderInfoRequest = Static<typeof EditOrderInfoRequest>;
+
+/** The WeChat authorisation code, exchanged by the service for the open id. */
+export const WxOpenidRequest = Type.Object({ code: text(256) });
+export type WxOpenidRequest = Static<typeof WxOpenidRequest>;
+
+/** `account`: the open id bound by `wxOpenid`; `userName`: the `pay.wxValue` setting. */
+export const WxpayUserRequest = Type.Object({
+  amount: text(32),
+  account: text(128),
+  userName: text(64),
+});
+export type WxpayUserRequest = Static<typeof WxpayUserRequest>;
+
+/** `account`: a mobile number or an e-mail address; `userName`: the `pay.aliPayoutValue` setting. */
+export const AlipayUserRequest = Type.Object({
+  amount: text(32),
+  account: text(128),
+  userName: text(64),
+});
+export type AlipayUserRequest = Static<typeof AlipayUserRequest>;
+
+/** The WeChat Pay stand-in sheet: the order it was handed and whether the payer paid (1) or not (0). */
+export const StandinWxpayRequest = Type.Object({
+  prepay_id: text(128),
+  paid: Type.Integer({ minimum: 0, maximum: 1 }),
+});
+export type StandinWxpayRequest = Static<typeof StandinWxpayRequest>;
+
+/** The Alipay stand-in sheet: the `orderInfo` it was handed and its result code ("9000", "4000", "5000", "6001"). */
+export const StandinAlipayRequest = Type.Object({
+  orderInfo: text(8192),
+  resultStatus: text(8),
+});
+export type StandinAlipayRequest = Static<typeof StandinAlipayRequest>;
+
+// ---- answers (payload keys beside `code` and `msg`) ----
+
+/** A row of `app/user/balanceInfo`: `status` 1 money in, 0 money out; `updatebalance` yuan without sign. */
+export interface BalanceRow {
+  remarks: string;
+  status: number;
+  /** a withdrawal row carries the amount without its fee; the fee stands in `remarks` ("提现X元，手续费Y元") */
+  updatebalance: number;
+  /** local time 'YYYY-MM-DD hh:mm:ss' */
+  gmtcreate: string;
+}
+
+/** A row of `app/user/creditInfo`: `status` 1 points added, 0 taken away. */
+export interface CreditRow {
+  remarks: string;
+  status: number;
+  updatecredit: number;
+  gmtcreate: string;
+}
+
+/** `app/user/creditDetail` answers `data` (the client only looks at `code`). */
+export interface CreditDetail {
+  totalCredit: number;
+}
+
+/** `app/user/getProductByInfo` answers `data`, null when no membership is offered. */
+export interface MembershipProduct {
+  id: number;
+  name: string;
+  /** yuan per year */
+  totalamount: number;
+  months: number;
+}
+
+/** `app/user/getUserOpenInfo` answers `data`, null while the member has no open membership. */
+export interface OpenMembership {
+  name: string;
+  /** local times 'YYYY-MM-DD hh:mm:ss' */
+  gmtstart: string;
+  gmtend: string;
+}
+
+/**
+ * `app/order/getWxParams` on success. The service signs the app payment request itself: `sign` is the
+ * WeChat Pay signature over appid, noncestr, package "Sign=WXPay", partnerid, prepayid and timestamp, so
+ * the client hands these on unchanged with `wechat.appId` and `wechat.partnerId` and computes nothing.
+ */
+export interface WxParamsAnswer {
+  orderId: string;
+  nonceStr: string;
+  prepay_id: string;
+  /** Unix time in whole seconds, as text, as it was signed */
+  timestamp: string;
+  /** always "Sign=WXPay" */
+  package: string;
+  sign: string;
+}
+
+/** `app/order/getOrderInfo` on success: `orderInfo` is the signed Alipay order text, handed on unchanged. */
+export interface AlipayOrderAnswer {
+  orderId: string;
+  orderInfo: string;
+}
+
+/** `app/server/wxOpenid` on success (`code` 0); anything else is an authorisation failure. */
+export interface WxOpenidAnswer {
+  openid: string;
+}
+
+/** Settings the client reads under `pay` in settings.json. */
+export interface PaySettings {
+  /** the WeChat Pay `encryptedValue` of orders, also the `userName` of `app/server/wxpayUser` */
+  wxValue: string;
+  /** the Alipay `encryptedValue` of orders */
+  aliValue: string;
+  /** the `userName` of `app/server/alipayUser` */
+  aliPayoutValue: string;
+}
+
+/** Settings the client reads under `wechat`: public values only (no app secret, no merchant key). */
+export interface WechatSettings {
+  appId: string;
+  /** the WeChat Pay merchant number, `partnerid` of the payment request */
+  partnerId: string;
+}
