@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { expect, type Page } from '@playwright/test';
+import { expectAccessible } from './accessibility.ts';
 import { DEMO_PASSWORD, e2eOutbox } from './env.ts';
 
 export { DEMO_PASSWORD };
@@ -10,9 +11,15 @@ export const tabs = (page: Page) => topWindow(page).locator('.van-tabbar-item');
 export const button = (page: Page, name: string) =>
   topWindow(page).getByRole('button', { name, exact: true });
 
+/** The top window shows this title, and the screen passes the accessibility check. */
+export async function onScreen(page: Page, name: string) {
+  await expect(title(page)).toHaveText(name);
+  await expectAccessible(page, `the screen "${name}"`);
+}
+
 /** Fills the login form of the top window and signs in. */
 export async function signIn(page: Page, account: string, password = DEMO_PASSWORD) {
-  await expect(title(page)).toHaveText('登录');
+  await onScreen(page, '登录');
   await topWindow(page).getByPlaceholder('请输入你的账号').fill(account);
   await topWindow(page).getByPlaceholder('请输入密码').fill(password);
   await button(page, '登录').click();
@@ -22,7 +29,7 @@ export async function signIn(page: Page, account: string, password = DEMO_PASSWO
 export async function startSignedIn(page: Page, account: string) {
   await page.goto('/');
   await signIn(page, account);
-  await expect(title(page)).toHaveText('鸿业通达在线抢单');
+  await onScreen(page, '鸿业通达在线抢单');
   await expect(tabs(page).first()).toBeVisible();
 }
 

@@ -1,12 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { button, startSignedIn, tabs, title, topWindow } from './helpers.ts';
+import { button, onScreen, startSignedIn, tabs, topWindow } from './helpers.ts';
 
 const rows = (page: Page) => topWindow(page).locator('.list-area__row');
 const row = (page: Page, name: string) => rows(page).filter({ hasText: name });
 
 async function openMarket(page: Page) {
   await tabs(page).filter({ hasText: '抢单' }).click();
-  await expect(title(page)).toHaveText('任务大厅');
+  await onScreen(page, '任务大厅');
   await expect(rows(page).first()).toContainText('上海市');
 }
 
@@ -28,10 +28,10 @@ test('a member searches and filters the market, grabs a task, follows it under m
 
   // a filter combines with the search text: hourly work still finds the sorting shift, daily work nothing
   await button(page, '筛选').click();
-  await expect(title(page)).toHaveText('条件查询');
+  await onScreen(page, '条件查询');
   await topWindow(page).getByRole('radio', { name: '天' }).click();
   await button(page, '确认').click();
-  await expect(title(page)).toHaveText('任务大厅');
+  await onScreen(page, '任务大厅');
   await expect(rows(page)).toHaveCount(0);
   await button(page, '筛选').click();
   await topWindow(page).getByRole('radio', { name: '时' }).click();
@@ -42,12 +42,12 @@ test('a member searches and filters the market, grabs a task, follows it under m
   const sorting = rows(page).first();
   const taskName = (await sorting.locator('.task-row__name').first().textContent())?.trim() ?? '';
   await sorting.getByRole('button', { name: /^抢单/ }).click();
-  await expect(title(page)).toHaveText('任务详情');
+  await onScreen(page, '任务详情');
   await button(page, '报名抢单').click();
   const alert = page.getByRole('alertdialog');
   await expect(alert).toContainText('抢单信息');
   await expect(alert).toContainText('抢单成功');
-  await expect(title(page)).toHaveText('任务大厅');
+  await onScreen(page, '任务大厅');
   await alert.getByRole('button', { name: '确定' }).click();
 
   // the market shows the new state at its next load
@@ -65,19 +65,19 @@ test('a member searches and filters the market, grabs a task, follows it under m
 
   // under my tasks it awaits review; cancel it there
   await topWindow(page).getByRole('button', { name: '我的任务' }).click();
-  await expect(title(page)).toHaveText('我的任务');
+  await onScreen(page, '我的任务');
   await expect(row(page, taskName)).toHaveCount(1);
   await row(page, taskName).click();
-  await expect(title(page)).toHaveText('任务详情');
+  await onScreen(page, '任务详情');
   await button(page, '取消抢单').click();
   await expect(page.getByRole('alertdialog')).toContainText('抢单信息');
   await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
-  await expect(title(page)).toHaveText('我的任务');
+  await onScreen(page, '我的任务');
 
   // gone after a refresh
   await button(page, '返回').click();
   await topWindow(page).getByRole('button', { name: '我的任务' }).click();
-  await expect(title(page)).toHaveText('我的任务');
+  await onScreen(page, '我的任务');
   await expect(topWindow(page).getByText('暂无任务').first()).toBeVisible();
   await expect(row(page, taskName)).toHaveCount(0);
 });
@@ -87,12 +87,12 @@ test('a task whose conditions the member does not meet is refused with the reaso
   await openMarket(page);
   // the etiquette task is for women only; the demo member has not said who he is
   await row(page, '活动礼仪').getByRole('button', { name: /^抢单/ }).click();
-  await expect(title(page)).toHaveText('任务详情');
+  await onScreen(page, '任务详情');
   await expect(topWindow(page)).toContainText('性别要求：女');
   await button(page, '报名抢单').click();
   const alert = page.getByRole('alertdialog');
   await expect(alert).toContainText('抢单信息');
   await expect(alert).toContainText('该任务有性别要求，请先完善个人信息中的性别后再抢单');
   await alert.getByRole('button', { name: '确定' }).click();
-  await expect(title(page)).toHaveText('任务详情');
+  await onScreen(page, '任务详情');
 });

@@ -1,22 +1,22 @@
 import { expect, test } from '@playwright/test';
-import { signIn, tabs, title, topWindow } from './helpers.ts';
+import { onScreen, signIn, tabs, topWindow } from './helpers.ts';
 
 test('a visitor sees the main window with the member tabs, and "我的" asks for a login', async ({ page }) => {
   await page.goto('/');
   // the home screen's gate opens the login window over the main window
-  await expect(title(page)).toHaveText('登录');
+  await onScreen(page, '登录');
   await page.goBack();
-  await expect(title(page)).toHaveText('鸿业通达在线抢单');
+  await onScreen(page, '鸿业通达在线抢单');
   await expect(tabs(page)).toHaveText(['抢单', '我的']);
   await tabs(page).filter({ hasText: '我的' }).click();
-  await expect(title(page)).toHaveText('登录');
+  await onScreen(page, '登录');
 });
 
 test('the tab bar follows the account kind after a real login', async ({ page }) => {
   await page.goto('/');
   await signIn(page, 'demo-publisher');
   await expect(tabs(page)).toHaveText(['已发布', '发布任务', '我的']);
-  await expect(title(page)).toHaveText('鸿业通达在线抢单');
+  await onScreen(page, '鸿业通达在线抢单');
 
   // the session lives on in the cookie: a reload probes the same publisher
   await page.reload();
