@@ -2,6 +2,42 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
+import fs from 'node:fs';
+
+/**
+ * Layers of the client. Shared folders are importable by every subsystem; every other folder of
+ * `app/src` is a subsystem, which reaches another one only through the modules it offers to all.
+ * A screen opens another by its window name and needs no import for it.
+ */
+const SHARED = ['platform', 'backend', 'assets', 'testing'];
+const OFFERED = { shell: ['gates.ts'] };
+const subsystems = fs
+  .readdirSync(new URL('./app/src/', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && !SHARED.includes(entry.name))
+  .map((entry) => entry.name);
+const escape = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** Vant components come through the templates, so that each brings its own style; types may be imported. */
+const VANT = {
+  name: 'vant',
+  allowTypeImports: true,
+  message: 'write <VanXxx> in the template: the build imports the component with its style',
+};
+const restrictImports = (...patterns) => [
+  'error',
+  { paths: [VANT], patterns: patterns.map(([regex, message]) => ({ regex, message })) },
+];
+const fromOutside = (folder) => `^(\\.\\./)+${folder}/`;
+const intoSubsystem = (own) =>
+  subsystems
+    .filter((other) => other !== own)
+    .map((other) => {
+      const offered = (OFFERED[other] ?? []).map(escape).join('|');
+      return [
+        `^(\\.\\./)+${other}/${offered ? `(?!(${offered})$)` : ''}`,
+        `${other}/ is another subsystem: open its windows by name${offered ? `, or use ${OFFERED[other].join(', ')}` : ''}`,
+      ];
+    });
 
 export default tseslint.config(
   { ignores: ['node_modules', 'app/dist', 'data', 'test-results', 'playwright-report', '.test-output'] },
@@ -30,6 +66,53 @@ export default tseslint.config(
       'vue/html-indent': 'off',
       'vue/html-closing-bracket-newline': 'off',
       'vue/multiline-html-element-content-newline': 'off',
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,vue}'],
+    rules: { '@typescript-eslint/no-restricted-imports': restrictImports() },
+  },
+  ...subsystems.map((own) => ({
+    files: [`app/src/${own}/**/*.{ts,vue}`],
+    rules: { '@typescript-eslint/no-restricted-imports': restrictImports(...intoSubsystem(own)) },
+  })),
+  {
+    // the window model, dialogs and ports know no screen and no service client
+    files: ['app/src/platform/**/*.{ts,vue}'],
+    ignores: ['app/src/platform/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': restrictImports([
+        '^\\.\\./(?!services\\.ts$|\\.\\./\\.\\./contract/)',
+        'platform/ imports only platform/, the contract and the services record',
+      ]),
+    },
+  },
+  {
+    files: ['app/src/backend/**/*.{ts,vue}'],
+    ignores: ['app/src/backend/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': restrictImports([
+        '^\\.\\./(?!platform/|services\\.ts$|\\.\\./\\.\\./contract/)',
+        'backend/ imports only platform/, the contract and the services record',
+      ]),
+    },
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: fromOutside('app'), message: 'the service never imports the client' }] },
+      ],
+    },
+  },
+  {
+    files: ['contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: fromOutside('(app|server)'), message: 'the contract stands on its own' }] },
+      ],
     },
   },
   {

@@ -1,10 +1,11 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { vantComponents } from './vantComponents.ts';
 
 export default defineConfig({
   root: import.meta.dirname,
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), vantComponents({ styles: true })],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -1,5 +1,4 @@
 import { createApp } from 'vue';
-import 'vant/lib/index.css';
 import AppRoot from './platform/AppRoot.vue';
 import { screens } from './screens.ts';
 import { createServices } from './services.ts';

@@ -1,12 +1,13 @@
 import { reactive, ref, shallowRef } from 'vue';
 import type { Dialogs } from '../platform/dialogs.ts';
+import type { ListSource } from '../platform/listSource.ts';
 import type { Fields, KeyValueStore } from '../platform/ports.ts';
 import type { Backend } from './api.ts';
 import { correctRows, type Row } from './rowCorrections.ts';
 import { StoreKeys } from './session.ts';
 
 export const END_OF_LIST = '没有更多数据了！';
-export const LOADING_TEXT = '加载中...';
+export { LOADING_TEXT } from '../platform/listSource.ts';
 export const LIST_FAILED = '网络不给力，列表加载失败，请下拉重试';
 
 export type PullTexts = { pulling: string; loosing: string };
@@ -35,7 +36,7 @@ export interface ListDeps {
  * answers arrive. A restart (offset 0) empties the list at once and makes pages still on their way void,
  * so that an old page is never appended after the fresh first page.
  */
-export class PagedList {
+export class PagedList implements ListSource {
   readonly query: Fields & { offset: number; limit: number };
   readonly rows = shallowRef<Row[]>([]);
   /** the last answer was an empty page while the list held nothing: the empty state shows */

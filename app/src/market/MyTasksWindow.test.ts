@@ -33,8 +33,8 @@ const groupIndex = () => contexts.get(d.services.windows.top()!.id)!.frameGroups
 /** the frame a person sees: the one whose swipe item is not hidden */
 const shownFrame = () =>
   d
-    .all('.frame-group__item')
-    .find((item) => !item.hasAttribute('aria-hidden'))
+    .all('[role="tabpanel"]')
+    .find((item) => item.getAttribute('aria-hidden') !== 'true')
     ?.querySelector('[data-frame]')
     ?.getAttribute('data-frame');
 const listFields = () => d.server.pending(LIST).map((r) => r.fields);

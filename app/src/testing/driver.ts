@@ -188,8 +188,8 @@ export class Driver {
   /** Submits a field from the keyboard (the search key). */
   async submit(placeholder: string): Promise<void> {
     const input = this.field(placeholder);
-    input.dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', bubbles: true }));
-    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    input.dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13, bubbles: true }));
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 13, bubbles: true }));
     input.form?.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
     await this.settle();
   }
