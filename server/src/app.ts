@@ -19,6 +19,7 @@ import type { SmsSender } from './providers/sms/sender.ts';
 import { smsSenderFor } from './providers/sms/select.ts';
 import { taskRoutes } from './routes/tasks.ts';
 import { userRoutes } from './routes/user.ts';
+import { publishingRoutes } from './routes/publishing.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -84,6 +85,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(mapRoutes);
   await app.register(taskRoutes);
   await app.register(userRoutes);
+  await app.register(publishingRoutes);
 
   app.get('/settings.json', { schema: { hide: true } }, async (request, reply) => {
     const base = deps.config.publicUrl ?? `${request.protocol}://${request.host}`;

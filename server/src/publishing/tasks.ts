@@ -1,0 +1,139 @@
+import { Code } from '../../../contract/envelope.ts';
+import type { Db, DbKind } from '../db/connect.ts';
+import type { TaskRow, UserRow } from '../db/schema.ts';
+import { inWriteTransaction } from '../db/transaction.ts';
+import { Refusal } from '../envelope.ts';
+import { localTimeText } from '../tasks/clock.ts';
+import type { Page } from '../tasks/market.ts';
+import { taskRecord, taskStateAt, type TaskRecord } from '../tasks/records.ts';
+import type { TaskValues } from './taskForm.ts';
+
+/** A task that is not there, or not the asking publisher's: the same answer, so ids tell nothing. */
+export const notYourTask = () => new Refusal('任务不存在，或不是您发布的任务', Code.notFound);
+
+/** The number people read: "T", the day of posting, the task's id. */
+const taskNumber = (day: string, id: number) =>
+  `T${day.slice(0, 10).replaceAll('-', '')}${String(id).padStart(6, '0')}`;
+
+/** Posts a task of `publisher`; answers its id. */
+export async function createTask(
+  db: Db,
+  kind: DbKind,
+  publisher: UserRow,
+  values: TaskValues,
+  at: Date,
+): Promise<number> {
+  const now = localTimeText(at);
+  return inWriteTransaction(db, kind, async (trx) => {
+    const { id } = await trx
+      .insertInto('tasks')
+      .values({
+        // unique until the number is known
+        taskno: `new-${publisher.id}-${at.getTime()}-${Math.random()}`,
+        publisher_id: publisher.id,
+        name: values.name,
+        description: values.description,
+        peoplesize: values.peoplesize,
+        city: values.city ?? '',
+        address: values.address,
+        lon: values.lon,
+        lat: values.lat,
+        taskfrom: values.taskfrom,
+        taskto: values.taskto,
+        stoptime: values.stoptime,
+        reward_fen: values.reward_fen,
+        unit: values.unit,
+        deposit_fen: values.deposit_fen,
+        credit: values.credit,
+        sex: values.sex,
+        payuser: values.payuser,
+        urgent: values.urgent ?? 0,
+        urgent_remark: values.urgent_remark ?? '',
+        contacts: values.contacts,
+        mobile: values.mobile,
+        created_at: at.toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .updateTable('tasks')
+      .set({ taskno: taskNumber(now, Number(id)) })
+      .where('id', '=', id)
+      .execute();
+    return Number(id);
+  });
+}
+
+/** A page of the publisher's own tasks, newest first. */
+export async function publisherTaskPage(
+  db: Db,
+  publisherId: number,
+  page: Page,
+  now: string,
+): Promise<TaskRecord[]> {
+  const rows = await db
+    .selectFrom('tasks')
+    .selectAll()
+    .where('publisher_id', '=', publisherId)
+    .orderBy('id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+  return rows.map((row) => taskRecord(row, now));
+}
+
+/** One of the publisher's own tasks; any other task is refused. */
+export async function ownTask(db: Db, publisherId: number, taskId: number): Promise<TaskRow> {
+  const task = await db
+    .selectFrom('tasks')
+    .selectAll()
+    .where('id', '=', taskId)
+    .where('publisher_id', '=', publisherId)
+    .executeTakeFirst();
+  if (!task) throw notYourTask();
+  return task;
+}
+
+/**
+ * Changes one of the publisher's tasks. A finished task stays as it was; the places wanted never drop
+ * below the members already approved. Read and written under the write lock, so a review that lands at
+ * the same moment is counted.
+ */
+export async function updateTask(
+  db: Db,
+  kind: DbKind,
+  publisherId: number,
+  taskId: number,
+  values: TaskValues,
+  at: Date,
+): Promise<void> {
+  const now = localTimeText(at);
+  await inWriteTransaction(db, kind, async (trx, lockRows) => {
+    let query = trx
+      .selectFrom('tasks')
+      .selectAll()
+      .where('id', '=', taskId)
+      .where('publisher_id', '=', publisherId);
+    if (lockRows) query = query.forUpdate();
+    const task = await query.executeTakeFirst();
+    if (!task) throw notYourTask();
+    if (taskStateAt(task, now) === 2) throw new Refusal('该任务已完成，不能再修改');
+
+    const approved = await trx
+      .selectFrom('user_tasks')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('task_id', '=', taskId)
+      .where('check_state', '=', 1)
+      .executeTakeFirstOrThrow();
+    if (values.peoplesize < Number(approved.n))
+      throw new Refusal(`需求人数不能少于已通过审核的人数（${Number(approved.n)}人）`);
+
+    // the city, the urgency and its reason are not part of a change unless sent
+    const { city: _city, urgent, urgent_remark: _remark, ...changed } = values;
+    await trx
+      .updateTable('tasks')
+      .set({ ...changed, ...(urgent === undefined ? {} : { urgent }) })
+      .where('id', '=', taskId)
+      .execute();
+  });
+}
