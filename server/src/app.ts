@@ -20,6 +20,10 @@ import { smsSenderFor } from './providers/sms/select.ts';
 import { taskRoutes } from './routes/tasks.ts';
 import { userRoutes } from './routes/user.ts';
 import { publishingRoutes } from './routes/publishing.ts';
+import { resumeRoutes } from './routes/resume.ts';
+import { uploadRoutes } from './routes/uploads.ts';
+import { diskStorage, type PictureStorage } from './storage/storage.ts';
+import { s3Storage } from './storage/s3.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -30,6 +34,8 @@ declare module 'fastify' {
     now: () => Date;
     /** sends text messages (the development outbox unless SMS_PROVIDER names another) */
     sms: SmsSender;
+    /** where uploaded pictures are kept */
+    pictures: PictureStorage;
   }
 }
 
@@ -43,6 +49,8 @@ export interface AppDeps {
   now?: () => Date;
   /** the text-message sender; the one SMS_PROVIDER names when left out */
   sms?: SmsSender;
+  /** picture storage; the S3-compatible store when configured, else the upload folder */
+  pictures?: PictureStorage;
 }
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
@@ -57,6 +65,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate('config', deps.config);
   app.decorate('now', deps.now ?? (() => new Date()));
   app.decorate('sms', deps.sms ?? smsSenderFor(deps.config.sms, app.log));
+  const uploads = deps.config.uploads;
+  app.decorate('pictures', deps.pictures ?? (uploads.s3 ? s3Storage(uploads.s3) : diskStorage(uploads.dir)));
 
   installErrorHandling(app);
 
@@ -86,6 +96,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(taskRoutes);
   await app.register(userRoutes);
   await app.register(publishingRoutes);
+  await app.register(resumeRoutes);
+  await app.register(uploadRoutes);
 
   app.get('/settings.json', { schema: { hide: true } }, async (request, reply) => {
     const base = deps.config.publicUrl ?? `${request.protocol}://${request.host}`;
@@ -103,7 +115,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 export function clientSettings(config: ServerConfig, serverBase: string): ClientSettings {
   return {
     serverBase,
-    imageBase: serverBase,
+    imageBase: withSlash(config.uploads.imageBase ?? serverBase),
     geocoderUrl: `${serverBase}maps/geocoder/v2/`,
     geocoderAk: config.mapAk,
     platform: config.platform,
@@ -117,3 +129,5 @@ export function clientSettings(config: ServerConfig, serverBase: string): Client
     wechat: { appId: config.payments.wechatAppId, partnerId: config.payments.wechatPartnerId },
   };
 }
+
+const withSlash = (base: string) => (base.endsWith('/') ? base : `${base}/`);

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { S3Settings } from './storage/s3.ts';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -35,6 +36,7 @@ export interface ServerConfig {
   mapAk: string;
   sms: SmsSettings;
   payments: PaymentSettings;
+  uploads: UploadSettings;
 }
 
 export interface PaymentSettings {
@@ -63,6 +65,15 @@ export interface PaymentSettings {
   withdrawMaxFen: number;
   /** how often the service settles finished tasks and expires memberships */
   settleIntervalMs: number;
+}
+
+export interface UploadSettings {
+  /** the folder of stored pictures when no S3-compatible store is configured */
+  dir: string;
+  /** where the client loads stored pictures from; the service's own address when unset */
+  imageBase: string | undefined;
+  /** an S3-compatible store, used instead of the folder when configured */
+  s3: S3Settings | undefined;
 }
 
 export interface SmsSettings {
@@ -126,6 +137,20 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       orderMaxFen: Math.round(100 * Number(env.PAY_ORDER_MAX_YUAN ?? 10000)),
       withdrawMaxFen: Math.round(100 * Number(env.WITHDRAW_MAX_YUAN ?? 5000)),
       settleIntervalMs: 1000 * Number(env.SETTLE_INTERVAL_S ?? 30),
+    },
+    uploads: {
+      dir: env.UPLOAD_DIR || path.join(repoRoot, 'data', 'uploads'),
+      imageBase: env.IMAGE_BASE_URL || undefined,
+      s3:
+        env.S3_ENDPOINT && env.S3_BUCKET
+          ? {
+              endpoint: env.S3_ENDPOINT,
+              bucket: env.S3_BUCKET,
+              region: env.S3_REGION || 'us-east-1',
+              accessKeyId: env.S3_ACCESS_KEY_ID ?? '',
+              secretAccessKey: env.S3_SECRET_ACCESS_KEY ?? '',
+            }
+          : undefined,
     },
   };
 }

@@ -5,6 +5,7 @@ import * as m0002 from './migrations/0002_tasks.ts';
 import * as m0003 from './migrations/0003_sms_codes.ts';
 import * as m0004 from './migrations/0004_market_indexes.ts';
 import * as m0005 from './migrations/0005_messages.ts';
+import * as m0010 from './migrations/0010_resume.ts';
 
 /** Migrations in the order they run; a new one is appended here. */
 const migrations: Record<string, Migration> = {
@@ -13,6 +14,7 @@ const migrations: Record<string, Migration> = {
   '0003_sms_codes': m0003,
   '0004_market_indexes': m0004,
   '0005_messages': m0005,
+  '0010_resume': m0010,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -21,6 +21,8 @@ export interface UsersTable {
   wx_pay: number;
   push_tag: string;
   created_at: string;
+  /** the contact number of the personal information; the login number when unset */
+  contact_phone: Generated<string | null>;
 }
 
 export interface SessionsTable {
@@ -110,6 +112,84 @@ export interface MessagesTable {
   gmtcreate: string;
 }
 
+export interface ResumesTable {
+  user_id: number;
+  nation: string;
+  record: string;
+  /** 0 unmarried, 1 married, null not told */
+  marriage: number | null;
+  height: string;
+  idnumber: string;
+  shoesize: string;
+  weight: string;
+  vision: string;
+  address: string;
+  updated_at: string;
+}
+
+export interface ResumeEducationsTable {
+  id: Generated<number>;
+  user_id: number;
+  schoolname: string;
+  education: string;
+  major: string;
+  /** 'YYYY-MM-DD 00:00:00' */
+  edufrom: string;
+  eduto: string;
+  prove: string;
+}
+
+export interface ResumeJobsTable {
+  id: Generated<number>;
+  user_id: number;
+  companyname: string;
+  position: string;
+  salary: string;
+  reason: string;
+  /** 'YYYY-MM-DD' */
+  jobfrom: string;
+  jobto: string;
+}
+
+export interface ResumeFamiliesTable {
+  id: Generated<number>;
+  user_id: number;
+  appellation: string;
+  name: string;
+  companyname: string;
+  tel: string;
+  remarks: string;
+}
+
+export interface ResumeUrgentsTable {
+  id: Generated<number>;
+  user_id: number;
+  relationship: string;
+  name: string;
+  address: string;
+  tel: string;
+  remarks: string;
+}
+
+export interface ResumeAptitudesTable {
+  id: Generated<number>;
+  user_id: number;
+  /** 'YYYY-MM-DD' */
+  gettime: string;
+  aptname: string;
+  /** a path of `uploaded_images` */
+  image: string;
+}
+
+export interface UploadedImagesTable {
+  /** 'uploads/<random name>.<jpg|png|webp>' */
+  path: string;
+  user_id: number;
+  content_type: string;
+  bytes: number;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -117,6 +197,13 @@ export interface Database {
   user_tasks: UserTasksTable;
   sms_codes: SmsCodesTable;
   messages: MessagesTable;
+  resumes: ResumesTable;
+  resume_educations: ResumeEducationsTable;
+  resume_jobs: ResumeJobsTable;
+  resume_families: ResumeFamiliesTable;
+  resume_urgents: ResumeUrgentsTable;
+  resume_aptitudes: ResumeAptitudesTable;
+  uploaded_images: UploadedImagesTable;
 }
 
 export type TaskRow = Selectable<TasksTable>;

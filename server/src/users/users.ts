@@ -14,7 +14,8 @@ export function userRecord(row: UserRow, taskCount: number): UserRecord {
     userType: row.user_type,
     userName: row.user_name,
     realName: row.real_name,
-    phoneNo: row.phone_no,
+    // the contact number the member gave, else the number he signed up with
+    phoneNo: row.contact_phone ?? row.phone_no,
     email: row.email,
     sex: row.sex,
     birth: row.birth,
