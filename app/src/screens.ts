@@ -5,6 +5,7 @@ import StandIn from './shell/StandIn.vue';
 import LoginWindow from './accounts/LoginWindow.vue';
 import { accountScreens } from './accounts/screens.ts';
 import { marketScreens } from './market/screens.ts';
+import { resumeScreens } from './resume/screens.ts';
 
 const standIn = (title: string): Component =>
   defineComponent({ name: 'StandIn', render: () => h(StandIn, { title }) });
@@ -25,4 +26,5 @@ export const screens: ScreenRegistry = {
   login_win: LoginWindow,
   ...accountScreens,
   ...marketScreens,
+  ...resumeScreens,
 };

@@ -1,0 +1,29 @@
+import { messageOf } from '../backend/api.ts';
+import type { Services } from '../services.ts';
+
+/** The three choices of the review dialog, in their order: 1 approve, 2 cancel, 3 reject. */
+export const REVIEW_CHOICES: [string, string, string] = ['通过', '取消', '不通过'];
+/** The verdict text the review screen starts with, by the status chosen. */
+export const VERDICT_TEXT: Record<1 | 2, string> = { 1: '审核通过', 2: '审核不通过' };
+
+const CHECK_INFO_PATH = 'app/task/getUserTaskCheckInfo';
+
+export type CheckState = { ok: true; state: { status: number; msg: string } } | { ok: false; msg: string };
+
+/** Where one applicant stands on one task. */
+export async function checkStateOf(
+  services: Services,
+  taskId: unknown,
+  userId: unknown,
+): Promise<CheckState> {
+  const answer = await services.backend.post(CHECK_INFO_PATH, {
+    taskId: String(taskId ?? ''),
+    userId: String(userId ?? ''),
+  });
+  if (answer?.code !== 0) return { ok: false, msg: messageOf(answer) };
+  const data = (answer.data ?? {}) as { status?: unknown; msg?: unknown };
+  return {
+    ok: true,
+    state: { status: Number(data.status), msg: typeof data.msg === 'string' ? data.msg : '' },
+  };
+}
