@@ -2,6 +2,7 @@ import { inject, type InjectionKey } from 'vue';
 import type { ClientSettings } from '../../contract/settings.ts';
 import { Backend } from './backend/api.ts';
 import { Dialogs } from './platform/dialogs.ts';
+import { ElderMode } from './platform/elderMode.ts';
 import { EventBus } from './platform/events.ts';
 import type { DevicePorts } from './platform/ports.ts';
 import { WindowManager, type ScreenRegistry } from './platform/windows.ts';
@@ -13,6 +14,7 @@ export interface Services extends DevicePorts {
   windows: WindowManager;
   events: EventBus;
   dialogs: Dialogs;
+  elder: ElderMode;
 }
 
 export const SERVICES: InjectionKey<Services> = Symbol('services');
@@ -29,6 +31,7 @@ export function createServices(
     windows: new WindowManager(screens, () => devices.app.exit()),
     events: new EventBus(),
     dialogs: new Dialogs(),
+    elder: new ElderMode(devices.kv),
   };
 }
 
