@@ -7,6 +7,11 @@ export interface ClientSettings {
   imageBase: string;
   geocoderUrl: string;
   geocoderAk: string;
+  /** the map provider's web services (place search, reverse geocoding, driving), ending in "/" */
+  mapApiUrl: string;
+  mapAk: string;
+  /** map tiles, a `{z}/{x}/{y}` address template; without it the map draws on a plain background */
+  mapTiles?: string;
   platform: 'android' | 'ios';
   push: { appKey: string; channel: string; alias: string };
   hotline: string;

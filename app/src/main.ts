@@ -7,20 +7,24 @@ import { webHttp } from './web/http.ts';
 import { loadSettings } from './web/settings.ts';
 import { webSecureStore } from './web/secureStore.ts';
 import { webKeyValueStore } from './web/stores.ts';
+import { webMaps } from './web/webMaps.ts';
 
 async function start() {
   const root = document.getElementById('app')!;
   try {
     const settings = await loadSettings();
+    const http = webHttp();
+    const location = webLocation();
     const services = createServices(
       {
-        http: webHttp(),
+        http,
         kv: webKeyValueStore(),
         secure: webSecureStore(),
-        location: webLocation(),
+        location,
         push: webPush(),
         app: webApp(),
         navigation: webNavigation(),
+        maps: webMaps(http, location, settings),
       },
       settings,
       screens,

@@ -4,6 +4,7 @@ import MainWindow from './shell/MainWindow.vue';
 import StandIn from './shell/StandIn.vue';
 import LoginWindow from './accounts/LoginWindow.vue';
 import { accountScreens } from './accounts/screens.ts';
+import { mapScreens } from './maps/screens.ts';
 import { marketScreens } from './market/screens.ts';
 import { resumeScreens } from './resume/screens.ts';
 
@@ -27,4 +28,5 @@ export const screens: ScreenRegistry = {
   ...accountScreens,
   ...marketScreens,
   ...resumeScreens,
+  ...mapScreens,
 };

@@ -32,8 +32,10 @@ export interface ServerConfig {
   hotline: string;
   platform: 'android' | 'ios';
   logLevel: string;
-  /** access key of the map stand-ins (the client's `geocoderAk`) */
+  /** access key of the map stand-ins (the client's `geocoderAk` and `mapAk`) */
   mapAk: string;
+  /** map tiles for the client, a `{z}/{x}/{y}` address template; none shows a plain background */
+  mapTiles: string | undefined;
   sms: SmsSettings;
   payments: PaymentSettings;
   uploads: UploadSettings;
@@ -113,6 +115,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     platform: env.CLIENT_PLATFORM === 'ios' ? 'ios' : 'android',
     logLevel: env.LOG_LEVEL ?? 'info',
     mapAk: env.MAP_AK || developmentMapAk,
+    mapTiles: env.MAP_TILES || undefined,
     sms: {
       provider: env.SMS_PROVIDER || 'outbox',
       httpUrl: env.SMS_HTTP_URL || undefined,

@@ -148,7 +148,7 @@ describe('finished tasks', () => {
 
 describe('the task view of an approved or rejected grab', () => {
   async function openView(task: Record<string, unknown> | null = fullTask) {
-    d = await Driver.start({ entry: null });
+    d = await Driver.start({ entry: null, position: { lat: 39.91, lon: 116.4 } });
     await d.open({ name: 'my_task01', pageParam: { taskId: 7 }, slidBackEnabled: false });
     await d.answer(
       Paths.taskInfo,
@@ -179,7 +179,8 @@ describe('the task view of an approved or rejected grab', () => {
       address: fullTask.address,
     });
     expect(d.title()).toBe('任务位置');
-    expect(d.shows(fullTask.address)).toBe(true);
+    // the map looks the task up by its address
+    expect(d.maps.view.searches.at(-1)?.keyword).toBe(fullTask.address);
   });
 
   it('offers no map without an address', async () => {

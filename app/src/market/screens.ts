@@ -5,7 +5,6 @@ import FinishedTasksWindow from './FinishedTasksWindow.vue';
 import MarketWindow from './MarketWindow.vue';
 import MyTasksWindow from './MyTasksWindow.vue';
 import TaskDetailWindow from './TaskDetailWindow.vue';
-import TaskLocationStandIn from './TaskLocationStandIn.vue';
 import TaskViewWindow from './TaskViewWindow.vue';
 
 /** The task market's pages, by page name. */
@@ -17,7 +16,4 @@ export const marketScreens: ScreenRegistry = {
   my_task01: TaskViewWindow,
   my_taskno02_win: CancelViewWindow,
   myOrderFinish_win: FinishedTasksWindow,
-  // the task location map comes with the maps work; the two task views open it under these names
-  'map/map_win': TaskLocationStandIn,
-  map_win: TaskLocationStandIn,
 };

@@ -3,6 +3,10 @@
  * in-memory one for tests (`src/testing/`); a phone shell plugs its native modules in behind the same types.
  */
 
+import type { MapPort } from './mapView.ts';
+
+export * from './mapView.ts';
+
 export type FieldValue = string | number | null | undefined;
 /** Form or query fields. `undefined` leaves a field out; `null` sends it as the empty text. */
 export type Fields = Record<string, FieldValue>;
@@ -105,4 +109,5 @@ export interface DevicePorts {
   push: PushPort;
   app: AppPort;
   navigation: NavigationPort;
+  maps: MapPort;
 }

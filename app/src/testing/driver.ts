@@ -14,6 +14,7 @@ import {
   MemoryPush,
   MemorySecureStore,
 } from './memoryDevice.ts';
+import { MemoryMaps } from './memoryMaps.ts';
 import { ScriptedServer } from './scriptedServer.ts';
 
 export const testSettings: ClientSettings = {
@@ -21,6 +22,8 @@ export const testSettings: ClientSettings = {
   imageBase: 'http://img.ygj.test/',
   geocoderUrl: 'http://maps.test/geocoder/v2/',
   geocoderAk: 'A'.repeat(32),
+  mapApiUrl: 'http://maps.test/',
+  mapAk: 'M'.repeat(32),
   platform: 'android',
   push: { appKey: '0123456789abcdef01234567', channel: 'test', alias: 'ygj' },
   hotline: '400-000-0000',
@@ -43,6 +46,7 @@ export interface StartOptions {
     location: MemoryLocation;
     app: MemoryApp;
     navigation: MemoryNavigation;
+    maps: MemoryMaps;
   }) => void;
 }
 
@@ -68,6 +72,7 @@ export class Driver {
     readonly push: MemoryPush,
     readonly app: MemoryApp,
     readonly navigation: MemoryNavigation,
+    readonly maps: MemoryMaps,
     private readonly vueApp: App,
     private readonly host: HTMLElement,
   ) {
@@ -90,9 +95,10 @@ export class Driver {
     const push = new MemoryPush();
     const app = new MemoryApp();
     const navigation = new MemoryNavigation();
-    options.prepare?.({ push, location, app, navigation });
+    const maps = new MemoryMaps();
+    options.prepare?.({ push, location, app, navigation, maps });
     const services = createServices(
-      { http: server, kv, secure, location, push, app, navigation },
+      { http: server, kv, secure, location, push, app, navigation, maps },
       settings,
       screens,
     );
@@ -100,7 +106,19 @@ export class Driver {
     document.body.appendChild(host);
     const entry = options.entry === undefined ? 'main1_win' : options.entry;
     const vueApp = createApp(AppRoot, { services, entry: entry ?? '' });
-    const driver = new Driver(services, server, kv, secure, location, push, app, navigation, vueApp, host);
+    const driver = new Driver(
+      services,
+      server,
+      kv,
+      secure,
+      location,
+      push,
+      app,
+      navigation,
+      maps,
+      vueApp,
+      host,
+    );
     vueApp.mount(host);
     await driver.settle();
     return driver;

@@ -10,10 +10,22 @@ export async function loadSettings(): Promise<ClientSettings> {
 export function checkSettings(value: unknown): ClientSettings {
   const s = value as Partial<ClientSettings> | null;
   if (!s || typeof s !== 'object') throw new Error('settings.json is not an object');
-  for (const key of ['serverBase', 'imageBase', 'geocoderUrl', 'geocoderAk', 'hotline'] as const) {
+  const required = [
+    'serverBase',
+    'imageBase',
+    'geocoderUrl',
+    'geocoderAk',
+    'mapApiUrl',
+    'mapAk',
+    'hotline',
+  ] as const;
+  for (const key of required) {
     if (typeof s[key] !== 'string') throw new Error(`settings.json: ${key} is missing`);
   }
   if (!s.serverBase!.endsWith('/')) throw new Error('settings.json: serverBase must end in "/"');
+  if (!s.mapApiUrl!.endsWith('/')) throw new Error('settings.json: mapApiUrl must end in "/"');
+  if (s.mapTiles !== undefined && typeof s.mapTiles !== 'string')
+    throw new Error('settings.json: mapTiles must be an address template');
   if (s.platform !== 'android' && s.platform !== 'ios')
     throw new Error('settings.json: platform must be "android" or "ios"');
   if (
