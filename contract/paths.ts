@@ -51,4 +51,8 @@ export const Paths = {
   getSingleAptitude: 'app/user/getSingleAptitude',
   updateAptitude: 'app/user/updateAptitude',
   deleteAptitude: 'app/user/deleteAptitude',
+  messageInfo: 'app/user/messageInfo',
+  getSingleMessage: 'app/user/getSingleMessage',
+  /** the push stream of the signed-in user's notifications (Server-Sent Events) */
+  pushStream: 'app/push/stream',
 } as const;

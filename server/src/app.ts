@@ -24,6 +24,11 @@ import { resumeRoutes } from './routes/resume.ts';
 import { uploadRoutes } from './routes/uploads.ts';
 import { diskStorage, type PictureStorage } from './storage/storage.ts';
 import { s3Storage } from './storage/s3.ts';
+import { messageRoutes } from './routes/messages.ts';
+import { MessageRelay } from './messages/relay.ts';
+import type { PushProvider } from './providers/push/provider.ts';
+import { outboundPushFor } from './providers/push/select.ts';
+import { StreamHub } from './providers/push/stream.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -36,6 +41,8 @@ declare module 'fastify' {
     sms: SmsSender;
     /** where uploaded pictures are kept */
     pictures: PictureStorage;
+    /** the browsers connected to this process for their push notifications */
+    pushHub: StreamHub;
   }
 }
 
@@ -51,6 +58,8 @@ export interface AppDeps {
   sms?: SmsSender;
   /** picture storage; the S3-compatible store when configured, else the upload folder */
   pictures?: PictureStorage;
+  /** the phone push service; the one PUSH_PROVIDER names when left out (null: none) */
+  push?: PushProvider | null;
 }
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
@@ -90,6 +99,27 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   installAuth(app, sessionStore(deps.db, deps.config.sessionDays), deps.config.secureCookies);
 
+  // every new message, once committed, goes to the user's browser streams and the phone push service
+  const hub = new StreamHub();
+  app.decorate('pushHub', hub);
+  const outbound =
+    deps.push === undefined
+      ? outboundPushFor(deps.config.pushProvider, deps.config.push.appKey)
+      : (deps.push ?? undefined);
+  const relay = new MessageRelay({
+    db: deps.db,
+    dbKind: deps.dbKind,
+    databaseUrl: deps.config.databaseUrl,
+    local: hub,
+    outbound,
+    log: app.log,
+    pollMs: deps.config.pushProvider.pollMs,
+  });
+  app.addHook('onReady', () => relay.start());
+  // open streams would keep the server from closing
+  app.addHook('preClose', async () => hub.closeAll());
+  app.addHook('onClose', () => relay.stop());
+
   await app.register(serverRoutes);
   await app.register(accountRoutes);
   await app.register(mapRoutes);
@@ -98,6 +128,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(publishingRoutes);
   await app.register(resumeRoutes);
   await app.register(uploadRoutes);
+  await app.register(messageRoutes(hub));
 
   app.get('/settings.json', { schema: { hide: true } }, async (request, reply) => {
     const base = deps.config.publicUrl ?? `${request.protocol}://${request.host}`;

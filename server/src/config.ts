@@ -39,6 +39,7 @@ export interface ServerConfig {
   sms: SmsSettings;
   payments: PaymentSettings;
   uploads: UploadSettings;
+  pushProvider: PushProviderSettings;
 }
 
 export interface PaymentSettings {
@@ -87,6 +88,16 @@ export interface SmsSettings {
   outboxFile: string | undefined;
   /** the least time between two codes to one number */
   resendGapMs: number;
+}
+
+export interface PushProviderSettings {
+  /** `none` (browsers only, over the service's own stream) or `jpush` (phones too) */
+  provider: string;
+  masterSecret: string | undefined;
+  apiUrl: string;
+  apnsProduction: boolean;
+  /** how often the message relay looks for new messages on SQLite (milliseconds) */
+  pollMs: number;
 }
 
 /** Development key of the map stand-ins; MAP_AK replaces it in any real deployment. */
@@ -154,6 +165,13 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
               secretAccessKey: env.S3_SECRET_ACCESS_KEY ?? '',
             }
           : undefined,
+    },
+    pushProvider: {
+      provider: env.PUSH_PROVIDER || 'none',
+      masterSecret: env.PUSH_MASTER_SECRET || undefined,
+      apiUrl: env.PUSH_API_URL || 'https://api.jpush.cn/v3/push',
+      apnsProduction: env.PUSH_APNS_PRODUCTION === '1',
+      pollMs: Number(env.PUSH_POLL_MS ?? 250),
     },
   };
 }

@@ -19,7 +19,7 @@ export interface TestApp {
 
 export async function buildTestApp(
   overrides: Partial<ServerConfig> = {},
-  deps: Partial<Pick<AppDeps, 'now' | 'sms'>> = {},
+  deps: Partial<Pick<AppDeps, 'now' | 'sms' | 'push'>> = {},
 ): Promise<TestApp> {
   const config: ServerConfig = {
     ...configFromEnv({}),

@@ -6,6 +6,7 @@ import * as m0003 from './migrations/0003_sms_codes.ts';
 import * as m0004 from './migrations/0004_market_indexes.ts';
 import * as m0005 from './migrations/0005_messages.ts';
 import * as m0010 from './migrations/0010_resume.ts';
+import * as m0040 from './migrations/0040_message_push.ts';
 
 /** Migrations in the order they run; a new one is appended here. */
 const migrations: Record<string, Migration> = {
@@ -15,6 +16,7 @@ const migrations: Record<string, Migration> = {
   '0004_market_indexes': m0004,
   '0005_messages': m0005,
   '0010_resume': m0010,
+  '0040_message_push': m0040,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -110,6 +110,8 @@ export interface MessagesTable {
   /** 1 = read */
   read_status: Generated<number>;
   gmtcreate: string;
+  /** 1 once claimed for the phone push service */
+  pushed: Generated<number>;
 }
 
 export interface ResumesTable {

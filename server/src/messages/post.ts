@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { localTimeText } from '../tasks/clock.ts';
 
@@ -22,10 +22,15 @@ export interface NewMessage {
   sender?: string;
 }
 
+/** PostgreSQL channel on which every new message's id is announced once its transaction commits. */
+export const MESSAGE_CHANNEL = 'ygj_messages';
+
 /**
  * Writes a message to a user's list. Every event that concerns a user (a verdict on a grab, a task
  * starting or finishing, pay, a withdrawal, a membership) calls this, inside the event's own
- * transaction where it has one, so the message exists exactly when the event does.
+ * transaction where it has one, so the message exists exactly when the event does. The push relay of
+ * every service process picks it up from the database once it is committed (never before, and never
+ * when the transaction rolls back).
  */
 export async function postMessage(db: Kysely<Database>, at: Date, message: NewMessage): Promise<number> {
   const row = await db
@@ -41,5 +46,9 @@ export async function postMessage(db: Kysely<Database>, at: Date, message: NewMe
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return Number(row.id);
+  const id = Number(row.id);
+  // PostgreSQL holds a notification back until the transaction commits and drops it on rollback
+  if (db.getExecutor().adapter instanceof PostgresAdapter)
+    await sql`select pg_notify(${MESSAGE_CHANNEL}, ${String(id)})`.execute(db);
+  return id;
 }

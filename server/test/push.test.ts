@@ -1,0 +1,247 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.ts';
+import { openDatabase } from '../src/db/connect.ts';
+import { inWriteTransaction } from '../src/db/transaction.ts';
+import { postMessage } from '../src/messages/post.ts';
+import type { PushNote, PushProvider } from '../src/providers/push/provider.ts';
+import { jpushProvider } from '../src/providers/push/jpush.ts';
+import { addUser, buildTestApp, member, signIn, type TestApp } from './helpers.ts';
+import { openStream, type OpenStream } from './push-stream.ts';
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+/** A provider that keeps what it is handed. */
+function recorder(): PushProvider & { notes: PushNote[] } {
+  const notes: PushNote[] = [];
+  return { name: 'recorder', notes, send: async (note) => void notes.push(note) };
+}
+
+async function listening(app: FastifyInstance): Promise<string> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`;
+}
+
+/** A service over a database file of its own (or a PostgreSQL database, when the tests run on one). */
+async function service(push: PushProvider | null = null) {
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'ygj-push-')), 'db.sqlite');
+  const t = await buildTestApp({ databasePath: file, pushProvider: { ...pollSettings } }, { push });
+  cleanups.push(() => fs.rmSync(path.dirname(file), { recursive: true, force: true }));
+  cleanups.push(() => t.close());
+  const alice = await addUser(t, member({ userName: 'alice', phoneNo: '13900000011' }));
+  const bob = await addUser(t, member({ userName: 'bob', phoneNo: '13900000012' }));
+  return { t, alice, bob, base: await listening(t.app) };
+}
+
+const pollSettings = {
+  provider: 'none',
+  masterSecret: undefined,
+  apiUrl: 'https://push.invalid/',
+  apnsProduction: false,
+  pollMs: 50,
+};
+
+/** A second service process over the same database. */
+async function secondInstance(first: TestApp, push: PushProvider | null = null) {
+  const handle = openDatabase(first.config);
+  const app = await buildApp({ config: first.config, db: handle.db, dbKind: handle.kind, push });
+  cleanups.push(async () => {
+    await app.close();
+    await handle.close();
+  });
+  return { app, base: await listening(app) };
+}
+
+const write = (
+  t: TestApp,
+  userId: number,
+  title: string,
+  message = '审核通过',
+  taskId: number | null = null,
+) => postMessage(t.app.db, new Date(), { userId, kind: 'grab_checked', title, message, taskId });
+
+async function stream(base: string, cookie: string, options: { tag?: string; lastEventId?: number } = {}) {
+  const s = await openStream(base, cookie, options);
+  cleanups.push(() => s.close());
+  return s;
+}
+
+const titles = (s: OpenStream) => s.events.map((e) => e.data.title);
+
+describe('the push stream', () => {
+  it("sends each new message to its user's stream only", async () => {
+    const { t, alice, bob, base } = await service();
+    const aliceStream = await stream(base, await signIn(t, 'alice', 'Secret-123'), { tag: alice.push_tag });
+    const bobStream = await stream(base, await signIn(t, 'bob', 'Secret-123'), { tag: bob.push_tag });
+    expect(aliceStream.status).toBe(200);
+
+    const id = await write(t, alice.id, '审核结果', '恭喜您，审核通过，请按时到岗');
+    const got = await aliceStream.waitFor((e) => e.data.messageId === id);
+    expect(got).toEqual({
+      id: String(id),
+      event: 'notification',
+      data: { messageId: id, title: '审核结果', alert: '恭喜您，审核通过，请按时到岗', taskId: null },
+    });
+    // notes go out in the order of the messages: once Bob has his own, Alice's had been handed on before it
+    const bobs = await write(t, bob.id, '给Bob');
+    await bobStream.waitFor((e) => e.data.messageId === bobs);
+    expect(titles(bobStream)).toEqual(['给Bob']);
+    expect(titles(aliceStream)).toEqual(['审核结果']);
+  });
+
+  it('refuses a stream without a session, and a stream of another user’s tag', async () => {
+    const { t, alice, bob, base } = await service();
+    const none = await openStream(base, undefined);
+    expect(none.status).toBe(401);
+    const cookie = await signIn(t, 'bob', 'Secret-123');
+    const theirs = await openStream(base, cookie, { tag: alice.push_tag });
+    expect(theirs.status).toBe(403);
+    // without a tag the stream is the signed-in user's own
+    const own = await stream(base, cookie);
+    await write(t, alice.id, '给Alice');
+    const bobs = await write(t, bob.id, '给Bob');
+    await own.waitFor((e) => e.data.messageId === bobs);
+    expect(titles(own)).toEqual(['给Bob']);
+  });
+
+  it('sends nothing of a message whose transaction rolled back, and a message only once it is committed', async () => {
+    const { t, alice, base } = await service();
+    const s = await stream(base, await signIn(t, 'alice', 'Secret-123'));
+    await expect(
+      inWriteTransaction(t.app.db, t.app.dbKind, async (trx) => {
+        await postMessage(trx, new Date(), {
+          userId: alice.id,
+          kind: 'grab_checked',
+          title: '作废',
+          message: '',
+        });
+        throw new Error('the event failed');
+      }),
+    ).rejects.toThrow('the event failed');
+    const kept = await inWriteTransaction(t.app.db, t.app.dbKind, async (trx) => {
+      const id = await postMessage(trx, new Date(), {
+        userId: alice.id,
+        kind: 'grab_checked',
+        title: '有效',
+        message: '',
+      });
+      // still inside the transaction: nobody may have been told yet
+      await new Promise((r) => setTimeout(r, 200));
+      expect(s.events).toEqual([]);
+      return id;
+    });
+    await s.waitFor((e) => e.data.messageId === kept);
+    expect(titles(s)).toEqual(['有效']);
+  });
+
+  it('sends a reconnecting stream what it missed after its last event', async () => {
+    const { t, alice, bob, base } = await service();
+    const cookie = await signIn(t, 'alice', 'Secret-123');
+    const seen = await write(t, alice.id, '看过的');
+    await write(t, bob.id, '别人的');
+    const missed = await write(t, alice.id, '错过的');
+    const s = await stream(base, cookie, { lastEventId: seen });
+    await s.waitFor((e) => e.data.messageId === missed);
+    expect(titles(s)).toEqual(['错过的']);
+  });
+
+  it('reaches a stream held by another service process over the same database', async () => {
+    const { t, alice, bob } = await service();
+    const other = await secondInstance(t);
+    const aliceStream = await stream(other.base, await signIn(t, 'alice', 'Secret-123'));
+    const bobStream = await stream(other.base, await signIn(t, 'bob', 'Secret-123'));
+    // written by the first process, held by the second
+    const id = await write(t, alice.id, '跨进程', '审核通过');
+    await aliceStream.waitFor((e) => e.data.messageId === id);
+    const bobs = await write(t, bob.id, '给Bob');
+    await bobStream.waitFor((e) => e.data.messageId === bobs);
+    expect(titles(aliceStream)).toEqual(['跨进程']);
+    expect(titles(bobStream)).toEqual(['给Bob']);
+  });
+
+  it('hands each message to the phone push service once, however many processes run', async () => {
+    const first = recorder();
+    const second = recorder();
+    const { t, alice } = await service(first);
+    await secondInstance(t, second);
+    const ids = [];
+    for (let i = 0; i < 5; i++) ids.push(await write(t, alice.id, `消息${i}`, '内容', null));
+    await expect
+      .poll(() => [...first.notes, ...second.notes].map((n) => n.messageId).sort((a, b) => a - b), {
+        timeout: 3000,
+      })
+      .toEqual(ids);
+    expect([...first.notes, ...second.notes].every((n) => n.tag === alice.push_tag)).toBe(true);
+  });
+});
+
+describe('the phone push service adapter', () => {
+  async function fakePushApi(status = 200) {
+    const seen: { auth: string | undefined; body: unknown }[] = [];
+    const server = http.createServer((req, res) => {
+      let body = '';
+      req.on('data', (c) => (body += c));
+      req.on('end', () => {
+        seen.push({ auth: req.headers.authorization, body: JSON.parse(body) });
+        res.writeHead(status, { 'content-type': 'application/json' }).end('{}');
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    cleanups.push(() => new Promise<void>((r) => server.close(() => r())));
+    return { seen, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/v3/push` };
+  }
+
+  const note: PushNote = { messageId: 7, tag: 'u1234', title: '审核结果', alert: '审核通过', taskId: 3 };
+
+  it('pushes a notification to the devices of one tag, with the key and secret as basic credentials', async () => {
+    const api = await fakePushApi();
+    const provider = jpushProvider({
+      appKey: 'a'.repeat(24),
+      masterSecret: 's3cret',
+      apiUrl: api.url,
+      apnsProduction: false,
+    });
+    await provider.send(note);
+    expect(api.seen).toHaveLength(1);
+    expect(api.seen[0]!.auth).toBe(`Basic ${Buffer.from(`${'a'.repeat(24)}:s3cret`).toString('base64')}`);
+    expect(api.seen[0]!.body).toMatchObject({
+      platform: 'all',
+      audience: { tag: ['u1234'] },
+      notification: {
+        alert: '审核通过',
+        android: { title: '审核结果', extras: { messageId: 7, taskId: 3 } },
+        ios: { alert: { title: '审核结果', body: '审核通过' }, extras: { messageId: 7, taskId: 3 } },
+      },
+    });
+  });
+
+  it('rejects a refused push without telling the secret, and a plain-http address off this machine', async () => {
+    const api = await fakePushApi(401);
+    const provider = jpushProvider({
+      appKey: 'k',
+      masterSecret: 's3cret',
+      apiUrl: api.url,
+      apnsProduction: false,
+    });
+    const error = await provider.send(note).catch((e: unknown) => e as Error);
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message).toContain('401');
+    expect((error as Error).message).not.toContain('s3cret');
+    expect(() =>
+      jpushProvider({
+        appKey: 'k',
+        masterSecret: 's',
+        apiUrl: 'http://push.example.com/',
+        apnsProduction: false,
+      }),
+    ).toThrow(/https/);
+  });
+});
