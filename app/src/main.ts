@@ -2,7 +2,9 @@ import { createApp } from 'vue';
 import AppRoot from './platform/AppRoot.vue';
 import { screens } from './screens.ts';
 import { createServices } from './services.ts';
-import { webApp, webLocation, webNavigation, webPush } from './web/device.ts';
+import { webApp, webLocation, webNavigation } from './web/device.ts';
+import { nativeBridge, nativePush } from './web/nativePush.ts';
+import { webPush } from './web/push.ts';
 import { webHttp } from './web/http.ts';
 import { loadSettings } from './web/settings.ts';
 import { webSecureStore } from './web/secureStore.ts';
@@ -15,13 +17,14 @@ async function start() {
     const settings = await loadSettings();
     const http = webHttp();
     const location = webLocation();
+    const bridge = nativeBridge();
     const services = createServices(
       {
         http,
         kv: webKeyValueStore(),
         secure: webSecureStore(),
         location,
-        push: webPush(),
+        push: bridge ? nativePush(bridge) : webPush(settings.serverBase),
         app: webApp(),
         navigation: webNavigation(),
         maps: webMaps(http, location, settings),

@@ -7,6 +7,8 @@ import { accountScreens } from './accounts/screens.ts';
 import { mapScreens } from './maps/screens.ts';
 import { marketScreens } from './market/screens.ts';
 import { resumeScreens } from './resume/screens.ts';
+import { messageScreens } from './messages/screens.ts';
+import { publisherCenterScreens } from './publisher-center/screens.ts';
 
 const standIn = (title: string): Component =>
   defineComponent({ name: 'StandIn', render: () => h(StandIn, { title }) });
@@ -16,8 +18,6 @@ const standIns: Record<string, string> = {
   yifabu_win: '已发布任务',
   Bxiadanpage01_win: '发布任务',
   Cwode: '我的',
-  Cwode1: '我的',
-  News_win: '我的消息',
 };
 
 /** Every page the window stack can show, by page name. */
@@ -29,4 +29,6 @@ export const screens: ScreenRegistry = {
   ...marketScreens,
   ...resumeScreens,
   ...mapScreens,
+  ...messageScreens,
+  ...publisherCenterScreens,
 };

@@ -85,6 +85,8 @@ export interface AppPort {
   exit(): void;
   /** A window asked for by the address the app was opened with (a web link such as `#repairpwd_win`). */
   deepLink(): string | undefined;
+  /** Deletes the app's cached files (never its stored values); resolves once they are gone. */
+  clearCache(): Promise<void>;
 }
 
 export interface NavPoint {

@@ -96,6 +96,10 @@ export class MemoryPush implements PushPort {
 export class MemoryApp implements AppPort {
   exited = false;
   link: string | undefined;
+  /** cache clearings asked for; with `holdCacheClear` each waits for `finishCacheClear()` */
+  cacheClears = 0;
+  holdCacheClear = false;
+  private clearing: (() => void)[] = [];
   private backs = new Set<() => void>();
   private intents = new Set<Listener<Record<string, unknown>>>();
 
@@ -112,6 +116,14 @@ export class MemoryApp implements AppPort {
   }
   deepLink() {
     return this.link;
+  }
+  clearCache() {
+    this.cacheClears++;
+    if (!this.holdCacheClear) return Promise.resolve();
+    return new Promise<void>((resolve) => this.clearing.push(resolve));
+  }
+  finishCacheClear() {
+    for (const resolve of this.clearing.splice(0)) resolve();
   }
   pressBack() {
     for (const l of [...this.backs]) l();

@@ -1,4 +1,4 @@
-import type { AppPort, LocationPort, NavigationPort, NavPoint, PushPort } from '../platform/ports.ts';
+import type { AppPort, LocationPort, NavigationPort, NavPoint } from '../platform/ports.ts';
 
 /** The browser's geolocation: one fix, or null when refused, unavailable or too slow. */
 export function webLocation(timeoutMs = 15_000): LocationPort {
@@ -32,28 +32,6 @@ function listeners<T>() {
 }
 
 /**
- * Push on the web: there is no push service in a browser, so this stand-in always registers and takes
- * notification taps from the page itself (`window.dispatchEvent(new CustomEvent('ygj-push-tap', { detail }))`),
- * which is how a demo shows the routing.
- */
-export function webPush(): PushPort {
-  const taps = listeners<Record<string, unknown>>();
-  const messages = listeners<Record<string, unknown>>();
-  window.addEventListener('ygj-push-tap', (e) =>
-    taps.emit(((e as CustomEvent).detail ?? {}) as Record<string, unknown>),
-  );
-  window.addEventListener('ygj-push-message', (e) =>
-    messages.emit(((e as CustomEvent).detail ?? {}) as Record<string, unknown>),
-  );
-  return {
-    init: async () => true,
-    bindAliasAndTags: async () => undefined,
-    onMessage: messages.add,
-    onNotificationTap: taps.add,
-  };
-}
-
-/**
  * The browser as the phone: its back navigation is the hardware back key (one history entry is kept
  * in hand and put back after every press), the page's launch query is an app intent, and leaving the
  * app goes to the exit page.
@@ -81,6 +59,12 @@ export function webApp(): AppPort {
     deepLink() {
       const name = decodeURIComponent(location.hash.replace(/^#\/?/, ''));
       return name || undefined;
+    },
+    // the browser's cached files are its Cache Storage; the key-value store is no cache and stays
+    async clearCache() {
+      if (typeof caches === 'undefined') return;
+      const names = await caches.keys().catch(() => [] as string[]);
+      await Promise.all(names.map((name) => caches.delete(name).catch(() => false)));
     },
   };
 }

@@ -1,0 +1,19 @@
+import { Paths } from '../../../contract/paths.ts';
+import type { UserRecord } from '../../../contract/user.ts';
+import type { Services } from '../services.ts';
+import { openLogin } from '../shell/gates.ts';
+
+/**
+ * The signed-in user's record, as both screens of the center load it when they open; any other outcome
+ * opens the login window and answers nothing.
+ */
+export async function loadUser(services: Services): Promise<Partial<UserRecord> | undefined> {
+  const answer = await services.backend.post(Paths.userInfo);
+  const user = answer?.code === 0 ? answer.userInfo : undefined;
+  if (typeof user === 'object' && user !== null) return user as Partial<UserRecord>;
+  openLogin(services);
+  return undefined;
+}
+
+export const textOf = (value: unknown) =>
+  typeof value === 'string' ? value : value == null ? '' : String(value);
