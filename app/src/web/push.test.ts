@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PushNotification } from '../../../contract/messages.ts';
-import { webPush, type WebPushEnvironment } from './push.ts';
+import { BANNER_MS, webPush, type WebPushEnvironment } from './push.ts';
 
 /** An EventSource the test drives: it records what it was opened with and delivers named events. */
 class FakeEventSource {
@@ -81,7 +81,10 @@ const deliver = (n: PushNotification, source = FakeEventSource.opened.at(-1)!) =
   source.emit('notification', JSON.stringify(n));
 const banner = () => document.querySelector<HTMLElement>('.push-banner');
 
-afterEach(() => banner()?.remove());
+afterEach(() => {
+  banner()?.remove();
+  vi.useRealTimers();
+});
 
 describe('push in the browser', () => {
   it("opens the service's stream for the bound tag, with the session's cookies", async () => {
@@ -140,6 +143,19 @@ describe('push in the browser', () => {
     banner()!.querySelector<HTMLElement>('[aria-label="关闭通知"]')!.click();
     expect(banner()).toBeNull();
     expect(taps).toEqual([]);
+  });
+
+  it('takes the banner away after a while, counting from the newest notification', async () => {
+    vi.useFakeTimers();
+    const { push } = setUp('denied');
+    await push.bindAliasAndTags('ygj', ['u']);
+    deliver(note({ messageId: 1 }));
+    vi.advanceTimersByTime(BANNER_MS - 1000);
+    deliver(note({ messageId: 2 }));
+    vi.advanceTimersByTime(BANNER_MS - 1);
+    expect(banner()).not.toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(banner()).toBeNull();
   });
 
   it('shows markup in a notification as text', async () => {

@@ -104,12 +104,16 @@ export function webPush(serverBase: string, env: WebPushEnvironment = browser())
   };
 }
 
+/** How long the banner stays, as a phone's heads-up notification does; the message stays in the list. */
+export const BANNER_MS = 10_000;
+
 /**
  * The banner at the top of the app, for browsers that show no system notifications: the newest
- * notification, until it is tapped or closed. Its texts are set as text, never as markup.
+ * notification, until it is tapped, closed or its time is up. Its texts are set as text, never as markup.
  */
 function pushBanner(doc: Document, onTap: (note: PushNotification) => void) {
   let root: HTMLElement | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   let current: PushNotification | undefined;
   let titleEl: HTMLElement;
   let alertEl: HTMLElement;
@@ -141,6 +145,7 @@ function pushBanner(doc: Document, onTap: (note: PushNotification) => void) {
   }
 
   function hide() {
+    clearTimeout(timer);
     root?.remove();
     current = undefined;
   }
@@ -152,6 +157,8 @@ function pushBanner(doc: Document, onTap: (note: PushNotification) => void) {
       titleEl.textContent = note.title || '新消息';
       alertEl.textContent = note.alert;
       if (!root!.isConnected) doc.body.appendChild(root!);
+      clearTimeout(timer);
+      timer = setTimeout(hide, BANNER_MS);
     },
   };
 }
