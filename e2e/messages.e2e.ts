@@ -2,13 +2,23 @@ import { expect, test, type Page } from '@playwright/test';
 import { openDatabase } from '../server/src/db/connect.ts';
 import { postMessage, type NewMessage } from '../server/src/messages/post.ts';
 import { e2eDatabase } from './env.ts';
-import { button, startSignedIn, tabs, title, topWindow } from './helpers.ts';
+import { button, DEMO_PASSWORD, onScreen, startSignedIn, tabs, topWindow } from './helpers.ts';
 
 /**
  * Writes a message through the service's own writer, from this process, into the database the service
  * runs on: the service has to find it there to push it.
  */
 async function writeMessage(userName: string, message: Omit<NewMessage, 'userId' | 'kind'>) {
+  const userId = await userIdOf(userName);
+  const handle = openDatabase({ databasePath: e2eDatabase });
+  try {
+    return await postMessage(handle.db, new Date(), { userId, kind: 'task_started', ...message });
+  } finally {
+    await handle.close();
+  }
+}
+
+async function userIdOf(userName: string) {
   const handle = openDatabase({ databasePath: e2eDatabase });
   try {
     const user = await handle.db
@@ -16,7 +26,7 @@ async function writeMessage(userName: string, message: Omit<NewMessage, 'userId'
       .select('id')
       .where('user_name', '=', userName)
       .executeTakeFirstOrThrow();
-    return await postMessage(handle.db, new Date(), { userId: user.id, kind: 'grab_checked', ...message });
+    return user.id;
   } finally {
     await handle.close();
   }
@@ -37,46 +47,66 @@ async function taskNamed(name: string) {
 
 const cards = (page: Page) => topWindow(page).locator('.message-card');
 
-test('a member learns of his verdict at once, reads it and goes on to the task', async ({ page }) => {
+test('a publisher approves a member, who learns of it at once, reads the verdict and goes on to the task', async ({
+  page,
+  playwright,
+  baseURL,
+}) => {
   // the stream opens once the new main window has bound the member's tag
   const streamOpen = page.waitForResponse((r) => r.url().includes('app/push/stream') && r.status() === 200);
   await startSignedIn(page, 'demo-member');
   await streamOpen;
-  const task = await taskNamed('居民搬家搬运工');
-  const verdict = '审核通过，请于开工前30分钟到达现场';
-  const sent = Date.now();
-  await writeMessage('demo-member', {
-    title: `您报名的“${task.name}”已通过审核`,
-    message: verdict,
-    taskId: task.id,
+
+  // the member grabs a task with his own session
+  const task = await taskNamed('写字楼开荒保洁');
+  const grab = await page.request.post('app/user/getTask', { form: { taskId: String(task.id) } });
+  expect((await grab.json()).code).toBe(0);
+
+  // the task's publisher approves him through the review, from a session of his own
+  const publisher = await playwright.request.newContext({ baseURL });
+  const login = await publisher.post('app/server/login', {
+    form: { userName: 'demo-publisher', password: DEMO_PASSWORD },
   });
+  expect((await login.json()).code).toBe(0);
+  const verdict = '请于开工前30分钟到达现场';
+  const sent = Date.now();
+  const review = await publisher.post('app/task/addTaskUserCheck', {
+    form: {
+      taskId: String(task.id),
+      userId: String(await userIdOf('demo-member')),
+      status: '1',
+      msg: verdict,
+    },
+  });
+  expect((await review.json()).code).toBe(0);
+  await publisher.dispose();
 
   const banner = page.locator('.push-banner');
-  await expect(banner).toContainText(`您报名的“${task.name}”已通过审核`, { timeout: 3000 });
+  await expect(banner).toContainText('抢单审核通过', { timeout: 3000 });
   expect(Date.now() - sent).toBeLessThan(3000);
   await expect(banner).toContainText(verdict);
 
   // a tap opens his messages
-  await banner.getByRole('button', { name: /已通过审核/ }).click();
-  await expect(title(page)).toHaveText('消息列表');
+  await banner.getByRole('button', { name: /抢单审核通过/ }).click();
+  await onScreen(page, '消息列表');
   const card = cards(page).first();
   await expect(card).toContainText('系统消息');
-  await expect(card).toContainText(`您报名的“${task.name}”已通过审核`);
+  await expect(card).toContainText('抢单审核通过');
   await expect(card.getByRole('img', { name: '未读' })).toBeVisible();
 
   await card.click();
-  await expect(title(page)).toHaveText('消息详情');
-  await expect(topWindow(page)).toContainText(`内容：${verdict}`);
+  await onScreen(page, '消息详情');
+  await expect(topWindow(page)).toContainText(`内容：您报名的任务“${task.name}”已通过审核：${verdict}`);
   await expect(topWindow(page)).toContainText('时间：');
 
   // back in the list the message reads as read: the list reloaded after the fetch
   await button(page, '返回').click();
-  await expect(title(page)).toHaveText('消息列表');
+  await onScreen(page, '消息列表');
   await expect(cards(page).first().getByRole('img', { name: '未读' })).toHaveCount(0);
 
   await cards(page).first().click();
   await button(page, '查看详情').click();
-  await expect(title(page)).toHaveText('任务详情');
+  await onScreen(page, '任务详情');
   await expect(topWindow(page)).toContainText(task.name);
 });
 
@@ -93,16 +123,16 @@ test('a publisher reads his own messages from his center', async ({ page }) => {
   await page.locator('.push-banner').getByRole('button', { name: '关闭通知' }).click();
 
   await tabs(page).filter({ hasText: '我的' }).click();
-  await expect(title(page)).toHaveText('我的');
+  await onScreen(page, '我的');
   await expect(topWindow(page)).toContainText('王经理');
 
   await topWindow(page).getByRole('button', { name: '我的消息' }).click();
-  await expect(title(page)).toHaveText('我的消息');
+  await onScreen(page, '我的消息');
   const card = cards(page).first();
   await expect(card).toContainText('调度中心');
   await expect(card).toContainText('任务已开始');
   await card.click();
-  await expect(title(page)).toHaveText('消息详情');
+  await onScreen(page, '消息详情');
   // markup in a message is shown as it was written
   await expect(topWindow(page)).toContainText('内容：<b>居民搬家</b> 已开始，共 2 人到岗');
   await expect(topWindow(page).locator('.message-detail b')).toHaveCount(0);
@@ -110,4 +140,20 @@ test('a publisher reads his own messages from his center', async ({ page }) => {
   // the publisher's list shows it read only at its next reload
   await button(page, '返回').click();
   await expect(cards(page).first().getByRole('img', { name: '未读' })).toBeVisible();
+
+  // he edits his information; the center shows it once opened again
+  await button(page, '返回').click();
+  await topWindow(page).getByRole('button', { name: '个人资料' }).click();
+  await onScreen(page, '个人信息');
+  const city = topWindow(page).getByPlaceholder('请输入现居住城市');
+  await city.fill('');
+  await button(page, '保存').click();
+  await expect(page.getByRole('status')).toHaveText('现居住城市不能为空!');
+  await city.fill('杭州市');
+  await topWindow(page).getByPlaceholder('请输入电子邮件').fill('wang@example.com');
+  await button(page, '保存').click();
+  await onScreen(page, '我的');
+  await button(page, '返回').click();
+  await tabs(page).filter({ hasText: '我的' }).click();
+  await expect(topWindow(page)).toContainText('杭州市');
 });
