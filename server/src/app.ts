@@ -29,6 +29,12 @@ import { MessageRelay } from './messages/relay.ts';
 import type { PushProvider } from './providers/push/provider.ts';
 import { outboundPushFor } from './providers/push/select.ts';
 import { StreamHub } from './providers/push/stream.ts';
+import { walletRoutes } from './routes/wallet.ts';
+import type { PaymentProviders } from './providers/payments/gateway.ts';
+import { paymentsFor } from './providers/payments/select.ts';
+import type { WechatAuth } from './providers/wechat/auth.ts';
+import type { WalletContext } from './wallet/context.ts';
+import { backgroundRound } from './wallet/settlement.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -43,6 +49,10 @@ declare module 'fastify' {
     pictures: PictureStorage;
     /** the browsers connected to this process for their push notifications */
     pushHub: StreamHub;
+    /** balance, orders, payouts and task pay, with the payment providers PAY_PROVIDER names */
+    wallet: WalletContext;
+    /** one round of the background money work (task pay, ended memberships, undecided payouts) */
+    settleNow: () => Promise<void>;
   }
 }
 
@@ -60,6 +70,9 @@ export interface AppDeps {
   pictures?: PictureStorage;
   /** the phone push service; the one PUSH_PROVIDER names when left out (null: none) */
   push?: PushProvider | null;
+  /** the payment providers and WeChat sign-in; the ones PAY_PROVIDER names when left out */
+  payments?: PaymentProviders;
+  wechat?: WechatAuth;
 }
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
@@ -76,6 +89,21 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate('sms', deps.sms ?? smsSenderFor(deps.config.sms, app.log));
   const uploads = deps.config.uploads;
   app.decorate('pictures', deps.pictures ?? (uploads.s3 ? s3Storage(uploads.s3) : diskStorage(uploads.dir)));
+  const providers =
+    deps.payments && deps.wechat
+      ? { payments: deps.payments, wechat: deps.wechat }
+      : paymentsFor(deps.config.payments, deps.db);
+  app.decorate('wallet', {
+    db: deps.db,
+    kind: deps.dbKind,
+    now: () => app.now(),
+    settings: deps.config.payments,
+    payments: deps.payments ?? providers.payments,
+    wechat: deps.wechat ?? providers.wechat,
+    log: app.log,
+  });
+  app.decorate('settleNow', () => backgroundRound(app.wallet));
+  installBackgroundWork(app, deps.config.payments.settleIntervalMs);
 
   installErrorHandling(app);
 
@@ -129,6 +157,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(resumeRoutes);
   await app.register(uploadRoutes);
   await app.register(messageRoutes(hub));
+  await app.register(walletRoutes);
 
   app.get('/settings.json', { schema: { hide: true } }, async (request, reply) => {
     const base = deps.config.publicUrl ?? `${request.protocol}://${request.host}`;
@@ -141,6 +170,27 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     await app.register(fastifyStatic, { root: deps.config.clientDir, index: 'index.html', wildcard: true });
   }
   return app;
+}
+
+/** Runs the background money work every `intervalMs` (none when 0), one round at a time, while the service runs. */
+function installBackgroundWork(app: FastifyInstance, intervalMs: number): void {
+  if (intervalMs <= 0) return;
+  let timer: NodeJS.Timeout | undefined;
+  let running: Promise<void> | undefined;
+  app.addHook('onReady', async () => {
+    timer = setInterval(() => {
+      if (running) return;
+      running = app
+        .settleNow()
+        .catch((error: unknown) => app.log.error({ err: error }, 'background money work failed'))
+        .finally(() => (running = undefined));
+    }, intervalMs);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await running;
+  });
 }
 
 export function clientSettings(config: ServerConfig, serverBase: string): ClientSettings {

@@ -61,6 +61,11 @@ export interface PaymentSettings {
   /** PEM texts; made up at start for the stand-in */
   alipayPrivateKey: string | undefined;
   alipayPublicKey: string | undefined;
+  /** the merchant's API certificate and its key (PEM files); WeChat payouts need them */
+  wechatPayCertFile: string | undefined;
+  wechatPayCertKeyFile: string | undefined;
+  /** the service's address as WeChat Pay asks for it */
+  serverIp: string;
   /** where the providers send their payment notifications (this service's public address) */
   notifyBase: string | undefined;
   /** the most one order may ask, and one withdrawal may take */
@@ -106,6 +111,10 @@ export const developmentMapAk = 'YgjDevelopmentMapKey000000000001';
 export const productionScrypt: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const payProvider = env.PAY_PROVIDER || 'standin';
+  // the stand-in needs some secret to sign with; a real provider only the one it issued
+  const secret = (value: string | undefined) =>
+    value || (payProvider === 'standin' ? randomBytes(16).toString('hex') : '');
   return {
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '0.0.0.0',
@@ -135,18 +144,21 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       resendGapMs: 1000 * Number(env.SMS_RESEND_GAP_S ?? 60),
     },
     payments: {
-      provider: env.PAY_PROVIDER || 'standin',
+      provider: payProvider,
       wxValue: env.PAY_WX_VALUE || 'YgjDevWxRequestValue000000000001',
       aliValue: env.PAY_ALI_VALUE || 'YgjDevAliRequestValue00000000001',
       aliPayoutValue: env.PAY_ALI_PAYOUT_VALUE || '20000001',
       wechatAppId: env.WECHAT_APP_ID || 'wx00ygjdevelopment',
       wechatPartnerId: env.WECHAT_PARTNER_ID || '1600000001',
-      wechatPayKey: env.WECHAT_PAY_KEY || randomBytes(16).toString('hex'),
-      wechatAppSecret: env.WECHAT_APP_SECRET || randomBytes(16).toString('hex'),
+      wechatPayKey: secret(env.WECHAT_PAY_KEY),
+      wechatAppSecret: secret(env.WECHAT_APP_SECRET),
       wechatSignType: env.WECHAT_PAY_SIGN_TYPE === 'HMAC-SHA256' ? 'HMAC-SHA256' : 'MD5',
       alipayAppId: env.ALIPAY_APP_ID || '2021000000000001',
       alipayPrivateKey: env.ALIPAY_APP_PRIVATE_KEY || undefined,
       alipayPublicKey: env.ALIPAY_PUBLIC_KEY || undefined,
+      wechatPayCertFile: env.WECHAT_PAY_CERT_FILE || undefined,
+      wechatPayCertKeyFile: env.WECHAT_PAY_CERT_KEY_FILE || undefined,
+      serverIp: env.PAY_SERVER_IP || '127.0.0.1',
       notifyBase: env.PAY_NOTIFY_BASE || env.PUBLIC_URL || undefined,
       orderMaxFen: Math.round(100 * Number(env.PAY_ORDER_MAX_YUAN ?? 10000)),
       withdrawMaxFen: Math.round(100 * Number(env.WITHDRAW_MAX_YUAN ?? 5000)),

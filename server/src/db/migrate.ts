@@ -7,6 +7,7 @@ import * as m0004 from './migrations/0004_market_indexes.ts';
 import * as m0005 from './migrations/0005_messages.ts';
 import * as m0010 from './migrations/0010_resume.ts';
 import * as m0040 from './migrations/0040_message_push.ts';
+import * as m0030 from './migrations/0030_wallet.ts';
 
 /** Migrations in the order they run; a new one is appended here. */
 const migrations: Record<string, Migration> = {
@@ -17,6 +18,7 @@ const migrations: Record<string, Migration> = {
   '0005_messages': m0005,
   '0010_resume': m0010,
   '0040_message_push': m0040,
+  '0030_wallet': m0030,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -72,6 +72,9 @@ export interface UserTasksTable {
   check_msg: string;
   created_at: string;
   updated_at: string;
+  /** ISO instants: when the member was told the task started, and when he was paid for it */
+  started_at: Generated<string | null>;
+  settled_at: Generated<string | null>;
 }
 
 export type SmsPurpose = 'register' | 'reset';
@@ -192,6 +195,118 @@ export interface UploadedImagesTable {
   created_at: string;
 }
 
+export interface LedgerTable {
+  id: Generated<number>;
+  user_id: number;
+  /** signed fen; a user's rows sum to his balance */
+  delta_fen: number;
+  /** unsigned fen as the movements list shows it */
+  shown_fen: number;
+  /** 1 in, 0 out */
+  status: number;
+  remarks: string;
+  kind: string;
+  /** unique: what the row answers for, so that nothing is booked twice */
+  ref: string | null;
+  balance_after_fen: number;
+  gmtcreate: string;
+  created_at: string;
+}
+
+export interface CreditLedgerTable {
+  id: Generated<number>;
+  user_id: number;
+  delta: number;
+  remarks: string;
+  kind: string;
+  ref: string | null;
+  gmtcreate: string;
+  created_at: string;
+}
+
+export interface ProductsTable {
+  id: Generated<number>;
+  name: string;
+  price_fen: number;
+  months: number;
+  active: number;
+}
+
+export type OrderState = 'created' | 'paid' | 'closed';
+export type PayChannel = 'wxpay' | 'alipay';
+
+export interface OrdersTable {
+  id: Generated<number>;
+  order_no: string;
+  user_id: number;
+  pay_from_type: number;
+  channel: PayChannel;
+  amount_fen: number;
+  product_id: number | null;
+  state: OrderState;
+  reported_status: number | null;
+  prepay_id: string | null;
+  transaction_id: string | null;
+  created_at: string;
+  paid_at: string | null;
+}
+
+export interface MembershipsTable {
+  id: Generated<number>;
+  user_id: number;
+  product_id: number;
+  order_id: number;
+  starts_at: string;
+  ends_at: string;
+}
+
+export type PayoutState = 'pending' | 'paid' | 'failed';
+
+export interface PayoutsTable {
+  id: Generated<number>;
+  out_no: string;
+  user_id: number;
+  channel: PayChannel;
+  account: string;
+  amount_fen: number;
+  fee_fen: number;
+  state: PayoutState;
+  reason: Generated<string>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface WxBindingsTable {
+  openid: string;
+  user_id: number;
+  created_at: string;
+}
+
+export interface StandinTradesTable {
+  out_trade_no: string;
+  channel: PayChannel;
+  prepay_id: string | null;
+  amount_fen: number;
+  state: 'NOTPAY' | 'SUCCESS' | 'CLOSED';
+  transaction_id: string | null;
+  created_at: string;
+}
+
+export interface StandinTransfersTable {
+  out_no: string;
+  channel: PayChannel;
+  account: string;
+  amount_fen: number;
+  state: 'SUCCESS' | 'FAIL';
+  reason: Generated<string>;
+  created_at: string;
+}
+
+export interface StandinOauthCodesTable {
+  code: string;
+  used_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -206,7 +321,20 @@ export interface Database {
   resume_urgents: ResumeUrgentsTable;
   resume_aptitudes: ResumeAptitudesTable;
   uploaded_images: UploadedImagesTable;
+  ledger: LedgerTable;
+  credit_ledger: CreditLedgerTable;
+  products: ProductsTable;
+  orders: OrdersTable;
+  memberships: MembershipsTable;
+  payouts: PayoutsTable;
+  wx_bindings: WxBindingsTable;
+  standin_trades: StandinTradesTable;
+  standin_transfers: StandinTransfersTable;
+  standin_oauth_codes: StandinOauthCodesTable;
 }
+
+export type OrderRow = Selectable<OrdersTable>;
+export type PayoutRow = Selectable<PayoutsTable>;
 
 export type TaskRow = Selectable<TasksTable>;
 export type NewTask = Insertable<TasksTable>;

@@ -31,7 +31,7 @@ export async function serverRoutes(app: FastifyInstance): Promise<void> {
       );
       if (!user || !matches) throw new Refusal('账号或密码错误');
       await app.auth.signIn(reply, user.id);
-      return ok({ userInfo: userRecord(user, await taskCountOf(app.db, user.id)) }, '登录成功');
+      return ok({ userInfo: userRecord(user, await taskCountOf(app.db, user.id), app.now()) }, '登录成功');
     },
   );
 
@@ -40,7 +40,7 @@ export async function serverRoutes(app: FastifyInstance): Promise<void> {
     { schema: { summary: 'The signed-in user', body: EmptyRequest, response: envelopeSchema } },
     async (request) => {
       const user = await app.auth.requireUser(request);
-      return ok({ userInfo: userRecord(user, await taskCountOf(app.db, user.id)) });
+      return ok({ userInfo: userRecord(user, await taskCountOf(app.db, user.id), app.now()) });
     },
   );
 }

@@ -6,16 +6,21 @@ import { inWriteTransaction } from '../db/transaction.ts';
 import { Refusal } from '../envelope.ts';
 import { localTimeText } from './clock.ts';
 import { taskStateAt } from './records.ts';
+import { fenToYuan, isPaidMember } from '../users/users.ts';
 
 export const taskNotFound = () => new Refusal('任务不存在或已下架', Code.notFound);
 
 /** The reason a member may not take a task by its conditions, or undefined when he may. */
-export function unmetCondition(task: TaskRow, member: UserRow): string | undefined {
+export function unmetCondition(task: TaskRow, member: UserRow, at: Date = new Date()): string | undefined {
   if (task.sex === 0 || task.sex === 1) {
     if (member.sex === null) return '该任务有性别要求，请先完善个人信息中的性别后再抢单';
     if (member.sex !== task.sex) return task.sex === 0 ? '该任务仅限男性报名' : '该任务仅限女性报名';
   }
-  if (task.payuser === 1 && member.member_type !== 1) return '该任务仅限付费会员报名，请先开通会员';
+  if (task.payuser === 1 && !isPaidMember(member, at)) return '该任务仅限付费会员报名，请先开通会员';
+  const deposit = Number(task.deposit_fen ?? 0);
+  if (deposit > 0 && Number(member.balance_fen) < deposit) {
+    return `该任务需要押金${fenToYuan(deposit)}元，您的余额不足，请先充值`;
+  }
   if (task.credit !== null && member.total_credit < task.credit) {
     return `您的积分不足，该任务要求至少 ${task.credit} 积分`;
   }
@@ -63,7 +68,7 @@ export async function grabTask(
     if (mine?.check_state === 0) throw new Refusal('您已报名该任务，请等待发布者审核');
     if (mine?.check_state === 1) throw new Refusal('您已通过该任务的审核，无需重复抢单');
 
-    const unmet = unmetCondition(task, member);
+    const unmet = unmetCondition(task, member, at);
     if (unmet) throw new Refusal(unmet);
     if ((await approvedCount(trx, taskId)) >= task.peoplesize) throw new Refusal('该任务人数已满');
 

@@ -4,11 +4,17 @@ import type { Db } from '../db/connect.ts';
 import type { UserRow } from '../db/schema.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import type { ScryptCost } from '../config.ts';
+import { localTimeText } from '../tasks/clock.ts';
 
 export const fenToYuan = (fen: number | bigint) => Number(fen) / 100;
 
-/** The user record as the client reads it. */
-export function userRecord(row: UserRow, taskCount: number): UserRecord {
+/** A paid member: `type` 1 and, when the membership was bought, not yet ended. */
+export function isPaidMember(user: Pick<UserRow, 'member_type' | 'member_until'>, at: Date): boolean {
+  return user.member_type === 1 && (user.member_until === null || user.member_until > at.toISOString());
+}
+
+/** The user record as the client reads it; `type` is 1 while a membership is open at `at`. */
+export function userRecord(row: UserRow, taskCount: number, at: Date = new Date()): UserRecord {
   return {
     id: row.id,
     userType: row.user_type,
@@ -23,7 +29,7 @@ export function userRecord(row: UserRow, taskCount: number): UserRecord {
     totalBalance: fenToYuan(row.balance_fen),
     totalCredit: row.total_credit,
     taskCount,
-    type: row.member_type,
+    type: isPaidMember(row, at) ? 1 : 0,
     aliPay: row.ali_pay,
     wxPay: row.wx_pay,
     tag: row.push_tag,
@@ -49,7 +55,8 @@ export async function insertUser(
   account: Omit<NewAccount, 'password'>,
   passwordHash: string,
 ): Promise<UserRow> {
-  return db
+  const createdAt = new Date();
+  const user = await db
     .insertInto('users')
     .values({
       user_name: account.userName,
@@ -68,10 +75,26 @@ export async function insertUser(
       ali_pay: 1,
       wx_pay: 1,
       push_tag: `u${randomBytes(8).toString('hex')}`,
-      created_at: new Date().toISOString(),
+      created_at: createdAt.toISOString(),
     })
     .returningAll()
     .executeTakeFirstOrThrow();
+  // the starting points are the first row of the member's credit list
+  if (user.total_credit > 0) {
+    await db
+      .insertInto('credit_ledger')
+      .values({
+        user_id: user.id,
+        delta: user.total_credit,
+        remarks: '注册奖励',
+        kind: 'register',
+        ref: `register:${user.id}`,
+        gmtcreate: localTimeText(createdAt),
+        created_at: createdAt.toISOString(),
+      })
+      .execute();
+  }
+  return user;
 }
 
 /** Account name or mobile number, as the login form and the sign-up success screen send it. */

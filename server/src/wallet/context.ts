@@ -1,0 +1,16 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { PaymentSettings } from '../config.ts';
+import type { Db, DbKind } from '../db/connect.ts';
+import type { PaymentProviders } from '../providers/payments/gateway.ts';
+import type { WechatAuth } from '../providers/wechat/auth.ts';
+
+/** What the money work needs: the database, the clock, the settings and the providers. */
+export interface WalletContext {
+  db: Db;
+  kind: DbKind;
+  now: () => Date;
+  settings: PaymentSettings;
+  payments: PaymentProviders;
+  wechat: WechatAuth;
+  log: FastifyBaseLogger;
+}

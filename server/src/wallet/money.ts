@@ -1,0 +1,36 @@
+/** Amounts travel in yuan as decimal text; the service counts in whole fen. */
+
+/** A yuan text with at most two decimals ("0.01", "12", "12.5") as fen; undefined for anything else. */
+export function yuanTextToFen(text: string): number | undefined {
+  const m = /^\s*(\d{1,9})(?:\.(\d{0,2}))?\s*$/.exec(text);
+  if (!m) return undefined;
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+}
+
+/** Fen as the shortest yuan text: 1 → "0.01", 250 → "2.5", 500 → "5". */
+export function fenToYuanText(fen: number): string {
+  const sign = fen < 0 ? '-' : '';
+  const abs = Math.abs(fen);
+  const yuan = Math.floor(abs / 100);
+  const cents = abs % 100;
+  if (cents === 0) return `${sign}${yuan}`;
+  return `${sign}${yuan}.${String(cents).padStart(2, '0').replace(/0$/, '')}`;
+}
+
+/** Fen as the two-decimal text payment providers expect ("0.01", "99.00"). */
+export const fenToAmountText = (fen: number) =>
+  `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
+
+/** The least a withdrawal may take. */
+export const MIN_WITHDRAWAL_FEN = 30;
+/** The fee is 0.5 % of the amount, rounded up to the fen, and never less than 2 yuan. */
+export const FEE_PER_MILLE = 5;
+export const MIN_FEE_FEN = 200;
+
+export function withdrawalFee(amountFen: number): number {
+  return Math.max(Math.ceil((amountFen * FEE_PER_MILLE) / 1000), MIN_FEE_FEN);
+}
+
+/** The remarks of a withdrawal row; the movements list reads the fee back out of it. */
+export const withdrawalRemarks = (amountFen: number, feeFen: number) =>
+  `提现${fenToYuanText(amountFen)}元，手续费${fenToYuanText(feeFen)}元`;

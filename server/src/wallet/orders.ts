@@ -1,0 +1,225 @@
+import { randomBytes } from 'node:crypto';
+import { Code } from '../../../contract/envelope.ts';
+import { ORDER_FAULT_CODE, PayFromType, ReportedStatus } from '../../../contract/wallet.ts';
+import type { OrderRow, PayChannel, UserRow } from '../db/schema.ts';
+import { inWriteTransaction } from '../db/transaction.ts';
+import { Refusal } from '../envelope.ts';
+import { postMessage } from '../messages/post.ts';
+import { localTimeText } from '../tasks/clock.ts';
+import type { WalletContext } from './context.ts';
+import { moveBalance } from './ledger.ts';
+import { addMonths, offeredProduct } from './membership.ts';
+import { fenToYuanText, yuanTextToFen } from './money.ts';
+
+export interface NewOrderRequest {
+  totalAmount: string;
+  encryptedValue: string;
+  payFromType: number;
+}
+
+/** Order numbers: 32 characters at most (WeChat Pay's limit), unguessable, sortable by day. */
+export function newOrderNo(at: Date): string {
+  return `Y${localTimeText(at).replace(/\D/g, '').slice(0, 8)}${randomBytes(10).toString('hex')}`;
+}
+
+const orderFault = (msg: string) => new Refusal(msg, ORDER_FAULT_CODE);
+
+/**
+ * Creates an order for a recharge of the amount asked, or for the membership at the product's price
+ * (whatever amount the client sent), and registers it with the provider.
+ */
+export async function createOrder(
+  ctx: WalletContext,
+  user: UserRow,
+  channel: PayChannel,
+  request: NewOrderRequest,
+): Promise<{ order: OrderRow; prepayId?: string; orderInfo?: string }> {
+  const expected = channel === 'wxpay' ? ctx.settings.wxValue : ctx.settings.aliValue;
+  if (request.encryptedValue !== expected) throw new Refusal('支付请求无效，请更新应用后再试', Code.badInput);
+
+  let amountFen: number;
+  let productId: number | null = null;
+  let subject: string;
+  if (request.payFromType === PayFromType.membership) {
+    const product = await offeredProduct(ctx.db);
+    if (!product) throw new Refusal('暂无可开通的会员产品');
+    amountFen = Number(product.price_fen);
+    productId = product.id;
+    subject = `优工集${product.name}`;
+    if (amountFen <= 0) throw new Refusal('会员产品价格有误，请联系客服');
+  } else {
+    const fen = yuanTextToFen(request.totalAmount);
+    if (fen === undefined || fen <= 0) throw new Refusal('充值金额需大于0，最多两位小数', Code.badInput);
+    if (fen > ctx.settings.orderMaxFen) {
+      throw new Refusal(`单笔充值不能超过${fenToYuanText(ctx.settings.orderMaxFen)}元`, Code.badInput);
+    }
+    amountFen = fen;
+    subject = '优工集余额充值';
+  }
+
+  const at = ctx.now();
+  const order = await ctx.db
+    .insertInto('orders')
+    .values({
+      order_no: newOrderNo(at),
+      user_id: user.id,
+      pay_from_type: request.payFromType,
+      channel,
+      amount_fen: amountFen,
+      product_id: productId,
+      state: 'created',
+      reported_status: null,
+      prepay_id: null,
+      transaction_id: null,
+      created_at: at.toISOString(),
+      paid_at: null,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+
+  const trade = { outTradeNo: order.order_no, amountFen, subject, at };
+  try {
+    if (channel === 'wxpay') {
+      const { prepayId } = await ctx.payments.wxpay.createOrder(trade);
+      await ctx.db.updateTable('orders').set({ prepay_id: prepayId }).where('id', '=', order.id).execute();
+      return { order, prepayId };
+    }
+    const { orderInfo } = await ctx.payments.alipay.createOrder(trade);
+    return { order, orderInfo };
+  } catch (error) {
+    ctx.log.warn({ err: error, orderNo: order.order_no }, 'payment provider refused an order');
+    await ctx.db.updateTable('orders').set({ state: 'closed' }).where('id', '=', order.id).execute();
+    throw new Refusal('支付服务暂时不可用，请稍后再试');
+  }
+}
+
+export type Confirmation = 'paid' | 'unpaid' | 'closed';
+
+/**
+ * Books an order once its provider says it is paid: the recharge onto the balance, or the membership.
+ * Whoever asks (the client's report, the provider's notification, several at once, on several service
+ * processes) the order is booked once: the booking and the order's move to "paid" share one write
+ * transaction that re-reads the order, and the ledger refuses a second row for it.
+ */
+export async function confirmOrder(ctx: WalletContext, orderNo: string): Promise<Confirmation> {
+  const known = await ctx.db
+    .selectFrom('orders')
+    .selectAll()
+    .where('order_no', '=', orderNo)
+    .executeTakeFirst();
+  if (!known) return 'unpaid';
+  if (known.state === 'paid') return 'paid';
+
+  const gateway = known.channel === 'wxpay' ? ctx.payments.wxpay : ctx.payments.alipay;
+  let status;
+  try {
+    status = await gateway.queryOrder(orderNo);
+  } catch (error) {
+    ctx.log.warn({ err: error, orderNo }, 'payment provider could not be asked about an order');
+    return 'unpaid';
+  }
+  if (status.state !== 'paid') return status.state;
+  if (status.amountFen !== undefined && status.amountFen !== Number(known.amount_fen)) {
+    ctx.log.error(
+      { orderNo, paid: status.amountFen, asked: known.amount_fen },
+      'order paid with another amount',
+    );
+    return 'unpaid';
+  }
+
+  const at = ctx.now();
+  return inWriteTransaction(ctx.db, ctx.kind, async (trx, lockRows): Promise<Confirmation> => {
+    let query = trx.selectFrom('orders').selectAll().where('id', '=', known.id);
+    if (lockRows) query = query.forUpdate();
+    const order = await query.executeTakeFirstOrThrow();
+    if (order.state === 'paid') return 'paid';
+    await trx
+      .updateTable('orders')
+      .set({ state: 'paid', paid_at: at.toISOString(), transaction_id: status.transactionId ?? null })
+      .where('id', '=', order.id)
+      .execute();
+    const amountFen = Number(order.amount_fen);
+    if (order.pay_from_type === PayFromType.recharge) {
+      await moveBalance(
+        trx,
+        {
+          userId: order.user_id,
+          deltaFen: amountFen,
+          remarks: order.channel === 'wxpay' ? '微信充值' : '支付宝充值',
+          kind: 'recharge',
+          ref: `order:${order.order_no}`,
+        },
+        at,
+      );
+      return 'paid';
+    }
+    // a membership runs from now, or on from the end of the one still open
+    const product = await trx
+      .selectFrom('products')
+      .selectAll()
+      .where('id', '=', order.product_id ?? -1)
+      .executeTakeFirstOrThrow();
+    let userQuery = trx
+      .selectFrom('users')
+      .select(['member_until', 'member_type'])
+      .where('id', '=', order.user_id);
+    if (lockRows) userQuery = userQuery.forUpdate();
+    const user = await userQuery.executeTakeFirstOrThrow();
+    const openUntil =
+      user.member_until && user.member_until > at.toISOString() ? new Date(user.member_until) : at;
+    const ends = addMonths(openUntil, product.months);
+    await trx
+      .insertInto('memberships')
+      .values({
+        user_id: order.user_id,
+        product_id: product.id,
+        order_id: order.id,
+        starts_at: at.toISOString(),
+        ends_at: ends.toISOString(),
+      })
+      .execute();
+    await trx
+      .updateTable('users')
+      .set({ member_type: 1, member_until: ends.toISOString() })
+      .where('id', '=', order.user_id)
+      .execute();
+    await postMessage(trx, at, {
+      userId: order.user_id,
+      kind: 'membership_opened',
+      title: '会员开通成功',
+      message: `您已成功开通${product.name}，有效期至${localTimeText(ends).slice(0, 10)}。`,
+    });
+    return 'paid';
+  });
+}
+
+/**
+ * The client's report of an outcome. It is a hint: the order is booked only when its provider confirms
+ * it, and the reported status is kept beside the order for the record.
+ */
+export async function reportOutcome(
+  ctx: WalletContext,
+  user: UserRow,
+  report: { orderId: string; status: number; payFromType: number },
+): Promise<string> {
+  const order = await ctx.db
+    .selectFrom('orders')
+    .selectAll()
+    .where('order_no', '=', report.orderId)
+    .where('user_id', '=', user.id)
+    .executeTakeFirst();
+  if (!order) throw orderFault('订单不存在');
+  if (order.pay_from_type !== report.payFromType) throw orderFault('订单类型不符');
+  await ctx.db
+    .updateTable('orders')
+    .set({ reported_status: report.status })
+    .where('id', '=', order.id)
+    .execute();
+
+  const confirmed = await confirmOrder(ctx, order.order_no);
+  if (confirmed === 'paid') {
+    return order.pay_from_type === PayFromType.membership ? '会员开通成功' : '充值成功';
+  }
+  if (report.status === ReportedStatus.paid) return '支付结果确认中，到账后将自动更新';
+  return report.status === ReportedStatus.cancelled ? '支付已取消' : '支付未成功';
+}

@@ -1,0 +1,157 @@
+import { postMessage } from '../messages/post.ts';
+import { inWriteTransaction } from '../db/transaction.ts';
+import { localTimeText } from '../tasks/clock.ts';
+import type { WalletContext } from './context.ts';
+import { moveBalance, moveCredit } from './ledger.ts';
+import { expireMemberships } from './membership.ts';
+import { fenToYuanText } from './money.ts';
+import { resolvePendingPayouts } from './payouts.ts';
+import { taskPayFen } from './taskPay.ts';
+
+const BATCH = 200;
+
+/**
+ * Tells approved members that their task has started, and once it has finished pays each of them and
+ * adds the task's points. Each member's part is marked on his user task in the transaction that does it,
+ * with a test of the mark in the same statement, so a second run, or another service process running at
+ * the same moment, finds nothing left to do.
+ */
+export async function settleTasks(ctx: WalletContext): Promise<{ started: number; paid: number }> {
+  const at = ctx.now();
+  const now = localTimeText(at);
+  let started = 0;
+  let paid = 0;
+
+  for (;;) {
+    const due = await ctx.db
+      .selectFrom('user_tasks')
+      .innerJoin('tasks', 'tasks.id', 'user_tasks.task_id')
+      .select(['user_tasks.id'])
+      .where('user_tasks.check_state', '=', 1)
+      .where('user_tasks.settled_at', 'is', null)
+      .where('tasks.taskto', '<', now)
+      .limit(BATCH)
+      .execute();
+    for (const { id } of due) if (await settleOne(ctx, id, at)) paid++;
+    if (due.length < BATCH) break;
+  }
+
+  for (;;) {
+    const due = await ctx.db
+      .selectFrom('user_tasks')
+      .innerJoin('tasks', 'tasks.id', 'user_tasks.task_id')
+      .select(['user_tasks.id'])
+      .where('user_tasks.check_state', '=', 1)
+      .where('user_tasks.started_at', 'is', null)
+      .where('user_tasks.settled_at', 'is', null)
+      .where('tasks.taskfrom', '<=', now)
+      .limit(BATCH)
+      .execute();
+    for (const { id } of due) if (await announceStart(ctx, id, at)) started++;
+    if (due.length < BATCH) break;
+  }
+  return { started, paid };
+}
+
+async function announceStart(ctx: WalletContext, userTaskId: number, at: Date): Promise<boolean> {
+  return inWriteTransaction(ctx.db, ctx.kind, async (trx) => {
+    const marked = await trx
+      .updateTable('user_tasks')
+      .set({ started_at: at.toISOString() })
+      .where('id', '=', userTaskId)
+      .where('check_state', '=', 1)
+      .where('started_at', 'is', null)
+      .returning(['task_id', 'user_id'])
+      .executeTakeFirst();
+    if (!marked) return false;
+    const task = await trx
+      .selectFrom('tasks')
+      .select(['name', 'taskto'])
+      .where('id', '=', marked.task_id)
+      .executeTakeFirstOrThrow();
+    await postMessage(trx, at, {
+      userId: marked.user_id,
+      taskId: marked.task_id,
+      kind: 'task_started',
+      title: '任务已开始',
+      message: `您参加的任务“${task.name}”已开始，结束时间为${task.taskto}。`,
+    });
+    return true;
+  });
+}
+
+async function settleOne(ctx: WalletContext, userTaskId: number, at: Date): Promise<boolean> {
+  return inWriteTransaction(ctx.db, ctx.kind, async (trx) => {
+    const marked = await trx
+      .updateTable('user_tasks')
+      .set({ settled_at: at.toISOString(), started_at: at.toISOString() })
+      .where('id', '=', userTaskId)
+      .where('check_state', '=', 1)
+      .where('settled_at', 'is', null)
+      .returning(['task_id', 'user_id'])
+      .executeTakeFirst();
+    if (!marked) return false;
+    const task = await trx
+      .selectFrom('tasks')
+      .selectAll()
+      .where('id', '=', marked.task_id)
+      .executeTakeFirstOrThrow();
+    const member = await trx
+      .selectFrom('users')
+      .select(['real_name', 'user_name'])
+      .where('id', '=', marked.user_id)
+      .executeTakeFirstOrThrow();
+    const pay = taskPayFen(task);
+    const ref = `task:${task.id}:member:${marked.user_id}`;
+
+    await postMessage(trx, at, {
+      userId: marked.user_id,
+      taskId: task.id,
+      kind: 'task_finished',
+      title: '任务已完成',
+      message: `您参加的任务“${task.name}”已结束。`,
+    });
+    if (pay > 0) {
+      await moveBalance(
+        trx,
+        { userId: marked.user_id, deltaFen: pay, remarks: `任务报酬：${task.name}`, kind: 'task_pay', ref },
+        at,
+      );
+      // the publisher's side pays it: his account carries what the agency owes its members
+      await moveBalance(
+        trx,
+        {
+          userId: task.publisher_id,
+          deltaFen: -pay,
+          remarks: `支付任务报酬：${task.name}（${member.real_name || member.user_name}）`,
+          kind: 'task_pay_out',
+          ref: `${ref}:payer`,
+        },
+        at,
+      );
+      await postMessage(trx, at, {
+        userId: marked.user_id,
+        taskId: task.id,
+        kind: 'pay_credited',
+        title: '报酬已到账',
+        message: `任务“${task.name}”的报酬${fenToYuanText(pay)}元已存入您的余额。`,
+      });
+    }
+    const credit = task.credit ?? 0;
+    if (credit > 0) {
+      await moveCredit(
+        trx,
+        { userId: marked.user_id, delta: credit, remarks: `完成任务：${task.name}`, kind: 'task', ref },
+        at,
+      );
+    }
+    return true;
+  });
+}
+
+/** One round of the background work: task events and pay, ended memberships, undecided payouts. */
+export async function backgroundRound(ctx: WalletContext): Promise<void> {
+  await settleTasks(ctx);
+  await expireMemberships(ctx.db, ctx.now());
+  await resolvePendingPayouts(ctx);
+}
