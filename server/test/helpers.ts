@@ -19,7 +19,7 @@ export interface TestApp {
 
 export async function buildTestApp(
   overrides: Partial<ServerConfig> = {},
-  deps: Partial<Pick<AppDeps, 'now' | 'sms' | 'push'>> = {},
+  deps: Partial<Pick<AppDeps, 'now' | 'sms' | 'push' | 'payments' | 'wechat'>> = {},
 ): Promise<TestApp> {
   const config: ServerConfig = {
     ...configFromEnv({}),
@@ -47,7 +47,7 @@ export async function buildTestApp(
  * With TEST_DATABASE_URL set, every test app gets a database of its own on that PostgreSQL server,
  * so the same tests run against either dialect.
  */
-async function freshPostgresDatabase(config: ServerConfig) {
+export async function freshPostgresDatabase(config: ServerConfig) {
   const url = process.env.TEST_DATABASE_URL;
   if (!url) return undefined;
   const name = `ygj_test_${randomBytes(6).toString('hex')}`;

@@ -86,9 +86,13 @@ export function fromWxXml(xml: string): Record<string, string> {
   const inner = /^\s*(?:<\?xml[^>]*\?>\s*)?<xml>([\s\S]*)<\/xml>\s*$/.exec(xml)?.[1];
   if (inner === undefined) return {};
   const fields: Record<string, string> = {};
-  const element = /<([A-Za-z_][\w]*)>(?:<!\[CDATA\[([\s\S]*?)\]\]>|([^<]*))<\/\1>/g;
+  // content is text and CDATA sections, several of them where a value holds "]]>"
+  const element = /<([A-Za-z_][\w]*)>((?:<!\[CDATA\[[\s\S]*?\]\]>|[^<])*)<\/\1>/g;
   for (const m of inner.matchAll(element)) {
-    fields[m[1]!] = m[2] ?? decodeEntities(m[3] ?? '');
+    fields[m[1]!] = m[2]!
+      .split(/(<!\[CDATA\[[\s\S]*?\]\]>)/)
+      .map((part) => (part.startsWith('<![CDATA[') ? part.slice(9, -3) : decodeEntities(part)))
+      .join('');
   }
   return fields;
 }
