@@ -68,6 +68,8 @@ export interface PaymentSettings {
   serverIp: string;
   /** where the providers send their payment notifications (this service's public address) */
   notifyBase: string | undefined;
+  /** the stand-in refuses payouts to these accounts, as a provider refuses a payee it does not know */
+  standinRefusedAccounts: string[];
   /** the most one order may ask, and one withdrawal may take */
   orderMaxFen: number;
   withdrawMaxFen: number;
@@ -160,6 +162,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       wechatPayCertKeyFile: env.WECHAT_PAY_CERT_KEY_FILE || undefined,
       serverIp: env.PAY_SERVER_IP || '127.0.0.1',
       notifyBase: env.PAY_NOTIFY_BASE || env.PUBLIC_URL || undefined,
+      standinRefusedAccounts: (env.PAY_STANDIN_REFUSED_ACCOUNTS ?? '')
+        .split(',')
+        .map((a) => a.trim())
+        .filter(Boolean),
       orderMaxFen: Math.round(100 * Number(env.PAY_ORDER_MAX_YUAN ?? 10000)),
       withdrawMaxFen: Math.round(100 * Number(env.WITHDRAW_MAX_YUAN ?? 5000)),
       settleIntervalMs: 1000 * Number(env.SETTLE_INTERVAL_S ?? 30),

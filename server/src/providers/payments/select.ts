@@ -35,6 +35,7 @@ export function paymentsFor(s: PaymentSettings, db: Db): { payments: PaymentProv
             platformPrivateKey: dev.platform.privateKey,
             platformPublicKey: dev.platform.publicKey,
           },
+          failingAccounts: s.standinRefusedAccounts,
         }),
         wechat: standinWechatAuth(db, s.wechatAppId),
       };
