@@ -1,14 +1,13 @@
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app.ts';
 import { configFromEnv, type ServerConfig } from '../../src/config.ts';
 import { openDatabase } from '../../src/db/connect.ts';
 import { migrateToLatest } from '../../src/db/migrate.ts';
-import { developmentAlipayKeys } from '../../src/providers/payments/alipaySign.ts';
-import { standinPayments } from '../../src/providers/payments/standin.ts';
-import { standinWechatAuth } from '../../src/providers/wechat/standin.ts';
 import { freshPostgresDatabase, post, testScrypt, type TestApp } from '../helpers.ts';
 import { testClock, TODAY } from '../task-fixtures.ts';
 
@@ -88,69 +87,62 @@ export const actInAlipaySheet = (t: TestApp, cookie: string, orderInfo: unknown,
   answer(post(t, 'app/standin/alipay', { orderInfo: String(orderInfo), resultStatus }, cookie));
 
 export interface SharedDatabase {
-  apps: TestApp[];
+  /** an app of the test's own over the shared database, for setting up and reading back */
+  t: TestApp;
   clock: ReturnType<typeof testClock>;
+  /** runs a job in `count` service processes at once and answers what each printed */
+  inProcesses(count: number, job: string[]): Promise<unknown[]>;
   close(): Promise<void>;
 }
 
+const serviceProcess = fileURLToPath(new URL('./serviceProcess.ts', import.meta.url));
+
 /**
- * Several service processes over one database: each app has its own connection (pool) to the same
- * SQLite file, or to one PostgreSQL database when TEST_DATABASE_URL names a server.
+ * A database that several service processes share: a SQLite file, or a PostgreSQL database of its own
+ * when TEST_DATABASE_URL names a server. The processes are real ones, each with its own connections, as
+ * a deployment of several instances would run.
  */
-export async function sharedDatabase(count: number): Promise<SharedDatabase> {
+export async function sharedDatabase(): Promise<SharedDatabase> {
   const clock = testClock(TODAY);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ygj-wallet-'));
-  const base: ServerConfig = {
-    ...configFromEnv({ WECHAT_PAY_KEY: 'shared-merchant-key-for-the-tests' }),
+  const config: ServerConfig = {
+    ...configFromEnv({ WECHAT_PAY_KEY: 'shared-merchant-key-for-the-tests', SETTLE_INTERVAL_S: '0' }),
     databasePath: path.join(dir, 'shared.sqlite'),
     clientDir: '/nonexistent',
     scrypt: testScrypt,
   };
-  const pg = await freshPostgresDatabase(base);
-  const first = openDatabase(base);
-  await migrateToLatest(first.db);
-  await first.close();
-  const keys = developmentAlipayKeys();
-  const apps: TestApp[] = [];
-  for (let i = 0; i < count; i++) {
-    const handle = openDatabase(base);
-    const payments = standinPayments(handle.db, {
-      wx: {
-        appId: base.payments.wechatAppId,
-        partnerId: base.payments.wechatPartnerId,
-        key: base.payments.wechatPayKey,
-        signType: 'MD5',
-      },
-      alipay: {
-        appId: base.payments.alipayAppId,
-        privateKey: keys.app.privateKey,
-        notifyUrl: undefined,
-        platformPrivateKey: keys.platform.privateKey,
-        platformPublicKey: keys.platform.publicKey,
-      },
+  const pg = await freshPostgresDatabase(config);
+  const handle = openDatabase(config);
+  await migrateToLatest(handle.db);
+  const app = await buildApp({ config, db: handle.db, dbKind: handle.kind, now: clock.now });
+  const t: TestApp = { app, config, close: async () => undefined };
+
+  const run = (job: string[]) =>
+    new Promise<unknown>((resolve, reject) => {
+      const settings = {
+        databasePath: config.databasePath,
+        databaseUrl: config.databaseUrl,
+        now: clock.now().toISOString(),
+        aliPayout: config.payments.aliPayoutValue,
+      };
+      execFile(
+        process.execPath,
+        ['--import', 'tsx', serviceProcess, JSON.stringify(settings), ...job],
+        { timeout: 60_000 },
+        (error, stdout, stderr) => {
+          if (error) reject(new Error(`service process failed: ${stderr || error.message}`));
+          else resolve(JSON.parse(stdout.trim().split('\n').pop()!));
+        },
+      );
     });
-    const app = await buildApp({
-      config: base,
-      db: handle.db,
-      dbKind: handle.kind,
-      now: clock.now,
-      payments,
-      wechat: standinWechatAuth(handle.db, base.payments.wechatAppId),
-    });
-    apps.push({
-      app,
-      config: base,
-      close: async () => {
-        await app.close();
-        await handle.close();
-      },
-    });
-  }
+
   return {
-    apps,
+    t,
     clock,
+    inProcesses: (count, job) => Promise.all(Array.from({ length: count }, () => run(job))),
     async close() {
-      for (const a of apps) await a.close();
+      await app.close();
+      await handle.close();
       await pg?.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },

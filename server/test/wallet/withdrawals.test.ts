@@ -185,21 +185,22 @@ describe('simultaneous withdrawals of the whole balance', () => {
   });
 
   it('pay exactly one across several service processes over one database', async () => {
-    const shared = await sharedDatabase(3);
+    const shared = await sharedDatabase();
     try {
-      const [a] = shared.apps;
-      const id = (await addUser(a!, member())).id;
-      const cookies = await Promise.all(shared.apps.map((app) => signIn(app, 'worker1', 'Secret-123')));
-      await fund(a!.app, id, 10200);
-      const answers = await Promise.all(
-        Array.from({ length: 50 }, (_, i) =>
-          toAlipay('100', '13912345678', cookies[i % 3], shared.apps[i % 3]),
-        ),
-      );
+      const id = (await addUser(shared.t, member())).id;
+      await fund(shared.t.app, id, 10200);
+      const answers = (
+        await shared.inProcesses(5, ['withdraw', 'worker1', 'Secret-123', '100', '10'])
+      ).flat() as {
+        code: number;
+      }[];
+      expect(answers).toHaveLength(50);
       expect(answers.filter((x) => x.code === 0)).toHaveLength(1);
-      expect(await balanceOf(a!.app, id)).toBe(0);
-      expect(await ledgerSum(a!.app, id)).toBe(0);
-      expect(await a!.app.db.selectFrom('payouts').select('state').execute()).toEqual([{ state: 'paid' }]);
+      expect(await balanceOf(shared.t.app, id)).toBe(0);
+      expect(await ledgerSum(shared.t.app, id)).toBe(0);
+      expect(await shared.t.app.db.selectFrom('payouts').select('state').execute()).toEqual([
+        { state: 'paid' },
+      ]);
     } finally {
       await shared.close();
     }
