@@ -125,7 +125,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     if (request.method === 'POST' && (request.body === undefined || request.body === null)) request.body = {};
   });
 
-  installAuth(app, sessionStore(deps.db, deps.config.sessionDays), deps.config.secureCookies);
+  // one session store for every route, on the service's own clock
+  installAuth(app, sessionStore(deps.db, deps.config.sessionDays, app.now), deps.config.secureCookies);
 
   // every new message, once committed, goes to the user's browser streams and the phone push service
   const hub = new StreamHub();

@@ -144,3 +144,42 @@ describe('the service at large', () => {
     );
   });
 });
+
+describe('session expiry on the service clock', () => {
+  let clocked: TestApp;
+  let now = new Date('2026-12-01T08:00:00.000Z');
+  beforeEach(async () => {
+    now = new Date('2026-12-01T08:00:00.000Z');
+    clocked = await buildTestApp({ sessionDays: 7 }, { now: () => now });
+    await addUser(clocked, member());
+  });
+  afterEach(() => clocked.close());
+
+  it('sets the cookie to expire after the configured days, and refuses the session and drops its row after them', async () => {
+    const res = await post(clocked, 'app/server/login', { userName: 'worker1', password: 'Secret-123' });
+    const cookie = res.cookies.find((c) => c.name === SESSION_COOKIE)!;
+    expect(cookie.expires?.toISOString()).toBe('2026-12-08T08:00:00.000Z');
+
+    now = new Date('2026-12-08T07:59:59.000Z');
+    expect((await post(clocked, 'app/server/userInfo', {}, cookie.value)).json().code).toBe(0);
+
+    now = new Date('2026-12-08T08:00:01.000Z');
+    expect((await post(clocked, 'app/server/userInfo', {}, cookie.value)).json().code).toBe(2);
+    expect(await clocked.app.db.selectFrom('sessions').selectAll().execute()).toEqual([]);
+  });
+
+  it('ends the other sessions at a password change by the same store', async () => {
+    const first = await signIn(clocked, 'worker1', 'Secret-123');
+    now = new Date('2026-12-02T08:00:00.000Z');
+    const second = await signIn(clocked, 'worker1', 'Secret-123');
+    const res = await post(
+      clocked,
+      'app/server/changePassword',
+      { password: 'Secret-123', newPassword: 'Secret-456', newPasswordAgain: 'Secret-456' },
+      second,
+    );
+    expect(res.json().code).toBe(0);
+    expect((await post(clocked, 'app/server/userInfo', {}, first)).json().code).toBe(2);
+    expect((await post(clocked, 'app/server/userInfo', {}, second)).json().code).toBe(0);
+  });
+});

@@ -21,6 +21,8 @@ export interface Auth {
   requireType(request: FastifyRequest, type: UserRow['user_type']): Promise<UserRow>;
   signIn(reply: FastifyReply, userId: number): Promise<void>;
   sessionIdOf(request: FastifyRequest): string | undefined;
+  /** the one session store, on the service's clock */
+  sessions: SessionStore;
 }
 
 export function installAuth(app: FastifyInstance, sessions: SessionStore, secureCookies: boolean): void {
@@ -41,6 +43,7 @@ export function installAuth(app: FastifyInstance, sessions: SessionStore, secure
   const auth: Auth = {
     currentUser,
     sessionIdOf,
+    sessions,
     async requireUser(request) {
       const user = await currentUser(request);
       if (!user) throw notSignedIn();

@@ -19,7 +19,6 @@ import {
   type VerificationClaim,
 } from '../accounts/smsCodes.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
-import { sessionStore } from '../auth/sessions.ts';
 import type { SmsPurpose } from '../db/schema.ts';
 import { inWriteTransaction } from '../db/transaction.ts';
 import { ok, Refusal } from '../envelope.ts';
@@ -42,7 +41,7 @@ const badInput = (problem: string | undefined) => {
 
 /** Sign-up and password reset by text-message code, and the password change of a signed-in user. */
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
-  const sessions = sessionStore(app.db, app.config.sessionDays, app.now);
+  const { sessions } = app.auth;
   const cookieOptions = {
     path: '/',
     httpOnly: true,
