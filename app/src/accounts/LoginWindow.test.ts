@@ -58,6 +58,20 @@ describe('login window', () => {
     expect(d.push.bindings).toEqual([{ alias: 'ygj', tags: ['u1'] }]);
   });
 
+  it('signs in all the same when the secure store cannot write, only without remembering the password', async () => {
+    await openLogin();
+    d.secure.refusesWrites = true;
+    await d.type('请输入你的账号', 'worker1');
+    await d.type('请输入密码', 'pw1');
+    await d.tap('登录');
+    await d.answer(Paths.login, { code: 0, msg: '登录成功', userInfo: user });
+    expect(d.windows()).toEqual(['login', 'main1_win']);
+    expect(d.kv.get('userInfo')).toEqual(user);
+    expect(d.secure.values.has('password')).toBe(false);
+    expect(d.alerts()).toEqual([]);
+    expect(d.toasts).toEqual([]);
+  });
+
   it('sends empty fields as they are, for the service to refuse', async () => {
     await openLogin();
     await d.tap('登录');

@@ -32,7 +32,11 @@ export async function saveLogin(
 ): Promise<void> {
   kv.set(StoreKeys.userInfo, userInfo);
   kv.set(StoreKeys.username, username);
-  await secure.set(StoreKeys.password, password);
+  try {
+    await secure.set(StoreKeys.password, password);
+  } catch {
+    // a store that cannot write (missing, full) only means the password is not remembered
+  }
 }
 
 /** Sign-up and reset keep the verified phone number and the new password for the login that follows. */

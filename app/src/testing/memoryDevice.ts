@@ -27,6 +27,8 @@ export class MemoryKeyValueStore implements KeyValueStore {
 
 export class MemorySecureStore implements SecureStore {
   readonly values = new Map<string, string>();
+  /** a store that cannot write (full, or missing in this browser): every write rejects */
+  refusesWrites = false;
   constructor(initial: Record<string, string> = {}) {
     for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
   }
@@ -34,6 +36,7 @@ export class MemorySecureStore implements SecureStore {
     return this.values.get(key);
   }
   async set(key: string, value: string) {
+    if (this.refusesWrites) throw new Error('the secure store cannot write');
     this.values.set(key, value);
   }
 }

@@ -72,10 +72,18 @@ export function webSecureStore(): SecureStore {
       }
     },
     async set(name, value) {
-      const { db, key } = await init();
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
-      await idb(db, SECRETS, 'readwrite', (s) => s.put({ iv, data }, name));
+      try {
+        const { db, key } = await init();
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        const data = await crypto.subtle.encrypt(
+          { name: 'AES-GCM', iv },
+          key,
+          new TextEncoder().encode(value),
+        );
+        await idb(db, SECRETS, 'readwrite', (s) => s.put({ iv, data }, name));
+      } catch {
+        // missing or full: nothing is kept, and the user types the password next time
+      }
     },
   };
 }

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { webSecureStore } from './secureStore.ts';
 import { webKeyValueStore } from './stores.ts';
 
 beforeEach(() => localStorage.clear());
@@ -21,5 +22,14 @@ describe('the browser key-value store', () => {
   it('reads a value it cannot parse as absent, without throwing', () => {
     localStorage.setItem('ygj:userInfo', '{broken');
     expect(webKeyValueStore().get('userInfo')).toBeUndefined();
+  });
+});
+
+describe('the browser secure store without IndexedDB', () => {
+  it('neither fails a write nor gives back anything', async () => {
+    expect(typeof indexedDB).toBe('undefined');
+    const store = webSecureStore();
+    await expect(store.set('password', 'pw1')).resolves.toBeUndefined();
+    await expect(store.get('password')).resolves.toBeUndefined();
   });
 });
