@@ -7,31 +7,42 @@ interface ValidationIssue {
   keyword?: string;
   params?: Record<string, unknown>;
   message?: string;
+  /** the schema of the failing value (the validator runs verbose) */
+  parentSchema?: { title?: unknown; properties?: Record<string, { title?: unknown }> };
 }
 
-/** A validation failure in words a person can act on; the field is named as it travels. */
+/** The name users know the failing field by, from its schema's `title`. */
+function titleOf(issue: ValidationIssue): string | undefined {
+  const missing = issue.params?.missingProperty;
+  const title =
+    issue.keyword === 'required' && typeof missing === 'string'
+      ? issue.parentSchema?.properties?.[missing]?.title
+      : issue.parentSchema?.title;
+  return typeof title === 'string' ? title : undefined;
+}
+
+/** The field as it travels, for the log only. */
+export const wireFieldOf = (issue: ValidationIssue): string =>
+  (issue.params?.missingProperty as string | undefined) ?? issue.instancePath?.replace(/^\//, '') ?? '';
+
+/**
+ * A validation failure in words a person can act on: the field by the name users know it by, never by
+ * the name it travels under. A field without such a name gets a general message.
+ */
 export function describeValidation(issues: ValidationIssue[]): string {
-  const first = issues[0];
-  if (!first) return '请求参数有误';
-  const field =
-    (first.params?.missingProperty as string | undefined) ?? first.instancePath?.replace(/^\//, '') ?? '';
-  const name = field || '请求内容';
-  switch (first.keyword) {
+  const issue = issues.find((i) => titleOf(i) !== undefined);
+  const title = issue && titleOf(issue);
+  if (!issue || !title) return '提交的内容有误，请检查后重试';
+  const limit = Number(issue.params?.limit);
+  switch (issue.keyword) {
     case 'required':
-      return `缺少参数：${name}`;
+      return `缺少${title}`;
     case 'maxLength':
-      return `参数 ${name} 过长（最多 ${String(first.params?.limit)} 个字符）`;
+      return `${title}不能超过${limit}个字符`;
     case 'minLength':
-      return `参数 ${name} 不能为空`;
-    case 'type':
-    case 'pattern':
-    case 'format':
-    case 'enum':
-    case 'minimum':
-    case 'maximum':
-      return `参数 ${name} 的格式不正确`;
+      return limit <= 1 ? `${title}不能为空` : `${title}不能少于${limit}个字符`;
     default:
-      return `参数 ${name} 不正确`;
+      return `${title}的格式不正确`;
   }
 }
 
@@ -42,6 +53,10 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.status(error.status).send({ code: error.code, msg: error.message });
     }
     if (error.validation) {
+      request.log.info(
+        { fields: error.validation.map((i) => `${wireFieldOf(i)} ${i.keyword ?? ''}`) },
+        'request refused by validation',
+      );
       return reply.status(400).send({ code: Code.badInput, msg: describeValidation(error.validation) });
     }
     if (error.statusCode === 429) {

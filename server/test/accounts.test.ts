@@ -77,6 +77,9 @@ describe('app/server/register', () => {
   it.each([
     ['an empty account name', { userName: '  ' }, '请输入用户名'],
     ['an account name over 20 characters', { userName: '优'.repeat(21) }, '用户名不能超过20个字符'],
+    // beyond what any field may carry: refused before the rules, still by the name users know
+    ['an account name of 105 characters', { userName: 'x'.repeat(105) }, '用户名不能超过64个字符'],
+    ['a missing confirmation', { pwdr: undefined }, '缺少确认密码'],
     ['an account name that looks like a phone number', { userName: '13700000000' }, '用户名不能是11位数字'],
     ['an account name with a blank inside', { userName: 'new bie' }, '用户名不能包含空格或特殊字符'],
     ['a password under 6 characters', { pwd: 'Ab-12', pwdr: 'Ab-12' }, '密码长度应为6到32位'],
@@ -86,7 +89,10 @@ describe('app/server/register', () => {
     ['differing passwords', { pwdr: 'Pass-word2' }, '两次输入的密码不一致'],
   ])('refuses %s and keeps the verification', async (_, change, msg) => {
     const cookie = await f.verify(PHONE);
-    expect((await register({ ...signUp, ...change }, cookie)).json()).toEqual({ code: 3, msg });
+    const fields = Object.fromEntries(
+      Object.entries({ ...signUp, ...change }).filter((e): e is [string, string] => e[1] !== undefined),
+    );
+    expect((await register(fields, cookie)).json()).toEqual({ code: 3, msg });
     expect((await register(signUp, cookie)).json().code).toBe(0);
   });
 

@@ -59,12 +59,8 @@ describe('app/server/login', () => {
   });
 
   it.each([
-    ['a missing field', { userName: 'worker1' }, '缺少参数：password'],
-    [
-      'an overlong field',
-      { userName: 'x'.repeat(65), password: 'a' },
-      '参数 userName 过长（最多 64 个字符）',
-    ],
+    ['a missing field', { userName: 'worker1' }, '缺少密码'],
+    ['an overlong field', { userName: 'x'.repeat(65), password: 'a' }, '账号不能超过64个字符'],
   ])('refuses %s as bad input', async (_, fields, msg) => {
     const res = await post(t, 'app/server/login', fields);
     expect(res.statusCode).toBe(400);

@@ -79,14 +79,14 @@ describe('app/task/userTaskList: filters', () => {
   });
 
   it.each([
-    ['sex', { sex: '2' }],
-    ['unit', { unit: '3' }],
-    ['payUser', { payUser: 'yes' }],
-    ['limit', { limit: '0' }],
-    ['offset', { offset: '-5' }],
-  ])('refuses a bad %s with a readable message', async (field, fields) => {
+    ['sex', { sex: '2' }, '性别'],
+    ['unit', { unit: '3' }, '工时'],
+    ['payUser', { payUser: 'yes' }, '会员'],
+    ['limit', { limit: '0' }, '分页'],
+    ['offset', { offset: '-5' }, '分页'],
+  ])('refuses a bad %s, naming it as users know it', async (_, fields, name) => {
     const body = await market(fields);
-    expect(body).toEqual({ code: 3, msg: `参数 ${field} 的格式不正确` });
+    expect(body).toEqual({ code: 3, msg: `${name}的格式不正确` });
   });
 });
 
@@ -245,8 +245,8 @@ describe('app/task/taskInfo', () => {
 
   it.each([
     ['an unknown id', { taskInfoId: '999' }, { code: 4, msg: '任务不存在或已下架' }],
-    ['a missing id', {}, { code: 3, msg: '缺少参数：taskInfoId' }],
-    ['an id that is no number', { taskInfoId: 'abc' }, { code: 3, msg: '参数 taskInfoId 的格式不正确' }],
+    ['a missing id', {}, { code: 3, msg: '缺少任务' }],
+    ['an id that is no number', { taskInfoId: 'abc' }, { code: 3, msg: '任务的格式不正确' }],
   ])('refuses %s', async (_, fields, expected) => {
     expect((await post(f.t, 'app/task/taskInfo', fields)).json()).toEqual(expected);
   });
