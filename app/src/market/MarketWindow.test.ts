@@ -222,6 +222,11 @@ describe('the search bar', () => {
 });
 
 describe('rows', () => {
+  it('shows "暂无" for a task without an address', async () => {
+    await marketInBeijing({ code: 0, msg: '', datas: [task(1, { address: null })] });
+    expect(d.find('.task-row__text')!.textContent).toBe('暂无');
+  });
+
   it.each([
     [null, '抢单(￥100)', 'primary', 'Aqiangdan01_win'],
     [0, '取消(￥100)', 'primary', 'my_taskno02_win'],

@@ -100,6 +100,12 @@ describe('the four tabs', () => {
     expect(d.services.windows.top()!.pageParam).toEqual({ taskId: 1 });
   });
 
+  it('shows "暂无" for a task without an address', async () => {
+    await openMyTasks();
+    await d.answer(LIST, { code: 0, msg: '', datas: [{ ...row(1), address: null }] });
+    expect(d.find('.task-row__text')!.textContent).toBe('暂无');
+  });
+
   it('asks offset 15 at the bottom after three pages of five', async () => {
     await openMyTasks();
     await d.answer(LIST, page(1));

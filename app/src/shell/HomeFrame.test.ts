@@ -130,6 +130,12 @@ describe('home screen without a city', () => {
 });
 
 describe('urgent list', () => {
+  it('shows "暂无" for a task without an address', async () => {
+    await homeInCity(signedIn);
+    await d.answer(Paths.mainUserList, { code: 0, msg: '', datas: [{ ...task(1), address: null }] });
+    expect(rows()[0]!.querySelector('.task-row__text')!.textContent).toBe('暂无');
+  });
+
   it('shows the empty picture for an empty page, without a toast', async () => {
     await homeInCity(signedIn);
     await d.answer(Paths.mainUserList, { code: 0, msg: '', datas: [] });
