@@ -100,6 +100,44 @@ describe('paging', () => {
   });
 });
 
+describe('a page that does not come', () => {
+  it.each([
+    ['the first page', 0, [], '0'],
+    ['a later page', 1, [1, 2, 3, 4, 5], '5'],
+  ])(
+    'of %s leaves the list failed, keeps its rows, and a retry asks that page again',
+    async (_, more, kept, offset) => {
+      const l = list();
+      void l.restart();
+      if (more) {
+        server.answer('app/user/messageInfo', { code: 0, datas: rows(1, 2, 3, 4, 5) });
+        await flush();
+        void l.bottomReached();
+      }
+      server.fail('app/user/messageInfo');
+      await flush();
+      expect(l.failed.value).toBe(true);
+      expect(ids(l)).toEqual(kept);
+      void l.retry();
+      expect(l.failed.value).toBe(false);
+      expect(server.pending()[0]!.fields.offset).toBe(offset);
+      server.answer('app/user/messageInfo', { code: 0, datas: rows(6) });
+      await flush();
+      expect(ids(l)).toEqual([...kept, 6]);
+      expect(l.failed.value).toBe(false);
+    },
+  );
+
+  it('is no longer failed after a restart', async () => {
+    const l = list();
+    void l.restart();
+    server.fail('app/user/messageInfo');
+    await flush();
+    void l.restart();
+    expect(l.failed.value).toBe(false);
+  });
+});
+
 describe('restarts', () => {
   it('empty the list at once, before the answer', async () => {
     const l = list();

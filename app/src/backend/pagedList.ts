@@ -42,6 +42,7 @@ export class PagedList implements ListSource {
   /** the last answer was an empty page while the list held nothing: the empty state shows */
   readonly empty = ref(false);
   readonly loading = ref(false);
+  readonly failed = ref(false);
   readonly refreshing = ref(false);
   readonly pullTexts: PullTexts;
   private generation = 0;
@@ -78,6 +79,11 @@ export class PagedList implements ListSource {
     return load;
   }
 
+  /** The page that did not come, asked for again (the first page restarts the list). */
+  retry(): Promise<void> {
+    return this.loadData();
+  }
+
   /** the pull indicator as the user's pull moves it */
   setRefreshing(on: boolean): void {
     this.refreshing.value = on;
@@ -93,11 +99,13 @@ export class PagedList implements ListSource {
     const generation = this.generation;
     this.pending++;
     this.loading.value = true;
+    this.failed.value = false;
     const answer = await this.deps.backend.post(this.options.path, { ...this.query });
     if (generation !== this.generation) return;
     this.pending--;
     this.loading.value = this.pending > 0;
     if (answer === null) {
+      this.failed.value = true;
       this.deps.dialogs.toast(LIST_FAILED);
       return;
     }

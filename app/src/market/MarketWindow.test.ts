@@ -221,6 +221,42 @@ describe('the search bar', () => {
   });
 });
 
+describe('empty and failed lists', () => {
+  it('shows the picture of an empty list', async () => {
+    await marketInBeijing({ code: 0, msg: '', datas: [] });
+    expect(d.find('.empty-state__picture')).not.toBeNull();
+    expect(d.shows('暂无任务')).toBe(true);
+  });
+
+  it('leaves a retry in a list whose first page failed, after its toast fades; the retry loads it again', async () => {
+    await openMarket();
+    await d.answer(GEOCODER, beijing);
+    await d.fail(LIST);
+    expect(d.toast()).toBe('网络不给力，列表加载失败，请下拉重试');
+    await d.advance(3000);
+    expect(d.toast()).toBeUndefined();
+    expect(d.shows('列表没有加载出来')).toBe(true);
+    const count = d.server.requests(LIST).length;
+    await d.tap('重新加载');
+    expect(d.server.requests(LIST)).toHaveLength(count + 1);
+    expect(sent()).toMatchObject({ offset: '0', city: '北京市' });
+    await d.answer(LIST, page(1, 2));
+    expect(names()).toEqual(['任务1', '任务2']);
+    expect(d.shows('重新加载')).toBe(false);
+  });
+
+  it('offers to load a later page again below the rows it keeps', async () => {
+    await marketInBeijing(page(1));
+    await d.scrollToBottom();
+    await d.fail(LIST);
+    expect(names()).toHaveLength(5);
+    await d.tap('重新加载');
+    expect(sent()).toMatchObject({ offset: '5' });
+    await d.answer(LIST, page(6, 1));
+    expect(names()).toHaveLength(6);
+  });
+});
+
 describe('rows', () => {
   it('shows "暂无" for a task without an address', async () => {
     await marketInBeijing({ code: 0, msg: '', datas: [task(1, { address: null })] });

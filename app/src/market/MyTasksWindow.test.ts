@@ -100,6 +100,13 @@ describe('the four tabs', () => {
     expect(d.services.windows.top()!.pageParam).toEqual({ taskId: 1 });
   });
 
+  it('shows the picture of an empty list', async () => {
+    await openMyTasks();
+    await d.answer(LIST, { code: 0, msg: '', datas: [] });
+    expect(d.find('.empty-state__picture')).not.toBeNull();
+    expect(d.shows('暂无任务')).toBe(true);
+  });
+
   it('shows "暂无" for a task without an address', async () => {
     await openMyTasks();
     await d.answer(LIST, { code: 0, msg: '', datas: [{ ...row(1), address: null }] });

@@ -8,9 +8,13 @@ export interface ListSource {
   /** the last answer was an empty page while the list held nothing */
   readonly empty: Readonly<Ref<boolean>>;
   readonly loading: Readonly<Ref<boolean>>;
+  /** the last page asked for did not come: the list offers to ask again */
+  readonly failed: Readonly<Ref<boolean>>;
   readonly refreshing: Readonly<Ref<boolean>>;
   readonly pullTexts: { pulling: string; loosing: string };
   bottomReached(): Promise<void>;
   pulled(): Promise<void>;
   setRefreshing(on: boolean): void;
+  /** asks again for the page that did not come */
+  retry(): Promise<void>;
 }

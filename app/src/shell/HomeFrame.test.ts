@@ -139,7 +139,7 @@ describe('urgent list', () => {
   it('shows the empty picture for an empty page, without a toast', async () => {
     await homeInCity(signedIn);
     await d.answer(Paths.mainUserList, { code: 0, msg: '', datas: [] });
-    expect(d.find('.home__empty-picture')).not.toBeNull();
+    expect(d.find('.empty-state__picture')).not.toBeNull();
     expect(d.toasts).toEqual([]);
   });
 
@@ -147,7 +147,7 @@ describe('urgent list', () => {
     await homeInCity(signedIn);
     await d.answer(Paths.mainUserList, { code: 0, msg: '', datas: null });
     expect(d.toast()).toBe('没有更多数据了！');
-    expect(d.find('.home__empty-picture')).toBeNull();
+    expect(d.find('.empty-state__picture')).toBeNull();
     expect(rows()).toHaveLength(0);
   });
 
