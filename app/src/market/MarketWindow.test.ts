@@ -221,6 +221,35 @@ describe('the search bar', () => {
   });
 });
 
+describe('the search in force', () => {
+  it('shows as a tag once the bar closes; dropping it restarts the list without it', async () => {
+    await marketInBeijing();
+    expect(d.find('.market__search-tag')).toBeNull();
+    await d.tap('请输入搜索内容');
+    await d.type('请输入搜索内容', '西单');
+    await d.submit('请输入搜索内容');
+    expect(d.find('.market__search-tag')?.textContent).toContain('搜索：西单');
+    await d.answer(LIST, page(1, 1));
+    const count = d.server.requests(LIST).length;
+    await d.tap('取消搜索：西单');
+    expect(d.find('.market__search-tag')).toBeNull();
+    expect(d.server.requests(LIST)).toHaveLength(count + 1);
+    expect(sent()).toMatchObject({ name: '', offset: '0', city: '北京市' });
+  });
+
+  it('hides while the bar is in search mode, and follows a new search', async () => {
+    await marketInBeijing();
+    await d.tap('请输入搜索内容');
+    await d.type('请输入搜索内容', '保洁');
+    await d.submit('请输入搜索内容');
+    await d.tap('请输入搜索内容');
+    expect(d.find('.market__search-tag')).toBeNull();
+    await d.type('请输入搜索内容', '搬家');
+    await d.submit('请输入搜索内容');
+    expect(d.find('.market__search-tag')?.textContent).toContain('搜索：搬家');
+  });
+});
+
 describe('empty and failed lists', () => {
   it('shows the picture of an empty list', async () => {
     await marketInBeijing({ code: 0, msg: '', datas: [] });

@@ -26,6 +26,7 @@ describe('main window start', () => {
     expect(d.server.last(Paths.userInfo)!.fields).toEqual({});
     expect(tabs()).toEqual([]);
     expect(d.find('[data-frame="main1_frm"]')).toBeNull();
+    expect(d.find('[role="status"]')?.textContent?.trim()).toBe('加载中...');
   });
 
   it.each([
@@ -38,6 +39,7 @@ describe('main window start', () => {
     await d.answer(Paths.userInfo, answer);
     expect(tabs()).toEqual(expected);
     expect(d.find('[data-frame="main1_frm"]')).not.toBeNull();
+    expect(d.find('.main-pending')).toBeNull();
   });
 
   it('treats a probe without any answer as a visitor', async () => {
