@@ -9,14 +9,13 @@ import { marketScreens } from './market/screens.ts';
 import { resumeScreens } from './resume/screens.ts';
 import { messageScreens } from './messages/screens.ts';
 import { publisherCenterScreens } from './publisher-center/screens.ts';
+import { publishingScreens } from './publishing/screens.ts';
 
 const standIn = (title: string): Component =>
   defineComponent({ name: 'StandIn', render: () => h(StandIn, { title }) });
 
 /** Screens still being built show their title only. */
 const standIns: Record<string, string> = {
-  yifabu_win: '已发布任务',
-  Bxiadanpage01_win: '发布任务',
   Cwode: '我的',
 };
 
@@ -31,4 +30,5 @@ export const screens: ScreenRegistry = {
   ...mapScreens,
   ...messageScreens,
   ...publisherCenterScreens,
+  ...publishingScreens,
 };
