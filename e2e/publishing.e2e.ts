@@ -181,9 +181,9 @@ test('a publisher posts a task, members grab it, he reads their resumes and appr
     await topWindow(m.page).getByRole('button', { name: '我的任务' }).click();
     await onScreen(m.page, '我的任务');
     await topWindow(m.page).getByRole('tab', { name: tab }).click();
-    await expect(topWindow(m.page).locator('.list-area__row:visible').filter({ hasText: name })).toHaveCount(
-      1,
-    );
+    const rowsOf = (f: string) => topWindow(m.page).locator(`[data-frame="${f}"] .list-area__row`);
+    await expect(rowsOf(frame).filter({ hasText: name })).toHaveCount(1);
+    await expect(rowsOf('demo1').filter({ hasText: name })).toHaveCount(0);
   }
 
   // his resume is his publisher's to read now

@@ -27,9 +27,14 @@ async function openForm(options: StartOptions = {}) {
   return d;
 }
 
+async function openPicker(placeholder: string) {
+  d.find(`[placeholder="${placeholder}"]`)!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+  await d.settle();
+}
+
 /** Opens the picker of a time field and takes what its wheels show (today, the present time). */
 async function pickTime(placeholder: string) {
-  await d.tap(placeholder);
+  await openPicker(placeholder);
   await d.tap('下一步');
   await d.tap('确定');
 }
@@ -166,7 +171,7 @@ describe('the checks, in their order', () => {
 describe('the date-time pickers', () => {
   it('write the picked moment as YYYY-MM-DD hh:mm:ss, from today to the end of 2088', async () => {
     await openForm({ position: null });
-    await d.tap('开始时间');
+    await openPicker('开始时间');
     const years = d.all('.van-picker-column').at(0)!.querySelectorAll('.van-picker-column__item');
     expect([years[0]!.textContent, years[years.length - 1]!.textContent]).toEqual(['2026', '2088']);
     // today is the earliest day of this month
