@@ -29,7 +29,8 @@ export interface MarketFixture {
 
 export async function marketFixture(): Promise<MarketFixture> {
   const clock = testClock(TODAY);
-  const t = await buildTestApp({}, { now: clock.now });
+  // sessions run on the same clock: the member's sign-in outlasts every move of it the tests make
+  const t = await buildTestApp({ sessionDays: 3650 }, { now: clock.now });
   const publisher = await addUser(
     t,
     member({ userName: 'boss', phoneNo: '13800000009', userType: 'SYSTEMUSER' }),
