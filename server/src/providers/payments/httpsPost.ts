@@ -1,6 +1,10 @@
+import http from 'node:http';
 import https from 'node:https';
 
-/** One HTTPS POST to a provider, with the merchant certificate where the call needs one; answers the body text. */
+/**
+ * One POST to a provider, with the merchant certificate where the call needs one; answers the body text.
+ * Providers are reached over HTTPS; plain HTTP only serves a provider's test double on this machine.
+ */
 export function httpsPost(
   url: string,
   body: string,
@@ -9,7 +13,8 @@ export function httpsPost(
   timeoutMs = 15_000,
 ): Promise<string> {
   return new Promise((resolve, reject) => {
-    const request = https.request(
+    const transport = url.startsWith('http:') ? http : https;
+    const request = transport.request(
       url,
       {
         method: 'POST',
