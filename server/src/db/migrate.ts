@@ -17,15 +17,30 @@ const migrations: Record<string, Migration> = {
   '0004_market_indexes': m0004,
   '0005_messages': m0005,
   '0010_resume': m0010,
-  '0040_message_push': m0040,
   '0030_wallet': m0030,
+  '0040_message_push': m0040,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
+/**
+ * Each part of the system has its own range of numbers and lands when it is ready, so a database may have
+ * run a later number before an earlier one arrives; the ranges touch different tables, and the earlier one
+ * simply runs next.
+ */
+const migratorOf = (db: Db) => new Migrator({ db, provider, allowUnorderedMigrations: true });
+
 export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider });
-  const { error, results } = await migrator.migrateToLatest();
+  await report(migratorOf(db).migrateToLatest());
+}
+
+/** Runs the migrations up to and including `name` (tests of a migration over older data). */
+export async function migrateUpTo(db: Db, name: string): Promise<void> {
+  await report(migratorOf(db).migrateTo(name));
+}
+
+async function report(run: ReturnType<Migrator['migrateToLatest']>): Promise<void> {
+  const { error, results } = await run;
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(
