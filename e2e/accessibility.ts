@@ -18,3 +18,42 @@ export async function expectAccessible(page: Page, where: string) {
   }));
   expect(found, `accessibility of ${where}`).toEqual([]);
 }
+
+/**
+ * Nothing on the front screen is cut off: no text reaches past the phone's width, and no box hides
+ * text it cannot show, beyond the names and addresses that are cut with an ellipsis by design.
+ */
+export async function expectFitsWidth(page: Page, where: string) {
+  const cut = await page.locator('.win--top').evaluate((win) => {
+    const right = win.getBoundingClientRect().right + 1;
+    const found: string[] = [];
+    const walker = document.createTreeWalker(win, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim();
+      const parent = node.parentElement;
+      if (!text || !parent || parent.closest('.van-swipe, .van-tabs__track, .frame-group__track')) continue;
+      // a name or an address cut with an ellipsis is cut on purpose
+      if (getComputedStyle(parent).textOverflow === 'ellipsis') continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const box = range.getBoundingClientRect();
+      // the card or bar the text stands on: the nearest box with a colour of its own
+      let card: HTMLElement | null = parent;
+      while (card && card !== win && getComputedStyle(card).backgroundColor === 'rgba(0, 0, 0, 0)')
+        card = card.parentElement;
+      const edge = Math.min(right, (card ?? win).getBoundingClientRect().right + 1);
+      if (box.width > 0 && box.right > edge) found.push(`"${text.slice(0, 20)}" reaches past its box`);
+    }
+    for (const el of win.querySelectorAll<HTMLElement>('*')) {
+      const style = getComputedStyle(el);
+      const hides = style.overflowX === 'hidden' || style.overflowX === 'clip';
+      if (!hides || style.textOverflow === 'ellipsis' || el.scrollWidth <= el.clientWidth + 1) continue;
+      if (!el.textContent?.trim() || el.closest('.van-swipe, .van-tabs, .frame-group, .frame')) continue;
+      found.push(
+        `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} hides "${el.textContent.trim().slice(0, 20)}"`,
+      );
+    }
+    return found.slice(0, 8);
+  });
+  expect(cut, `${where}: nothing cut off`).toEqual([]);
+}

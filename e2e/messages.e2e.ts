@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openDatabase } from '../server/src/db/connect.ts';
 import { postMessage, type NewMessage } from '../server/src/messages/post.ts';
+import { expectFitsWidth } from './accessibility.ts';
 import { e2eDatabase } from './env.ts';
 import { button, DEMO_PASSWORD, onScreen, startSignedIn, tabs, topWindow } from './helpers.ts';
 
@@ -156,4 +157,55 @@ test('a publisher reads his own messages from his center', async ({ page }) => {
   await button(page, '返回').click();
   await tabs(page).filter({ hasText: '我的' }).click();
   await expect(topWindow(page)).toContainText('杭州市');
+});
+
+test.describe('on a small phone at twice the text size', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('the message screens and the publisher center lay out within the width', async ({ page }) => {
+    await page.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        document.documentElement.style.fontSize = '200%';
+      });
+    });
+    const streamOpen = page.waitForResponse((r) => r.url().includes('app/push/stream') && r.status() === 200);
+    await startSignedIn(page, 'demo-publisher');
+    await streamOpen;
+    await writeMessage('demo-publisher', {
+      title: '您发布的任务“写字楼开荒保洁”已有新的会员报名，请尽快审核',
+      message: '会员李师傅报名了您发布的任务“写字楼开荒保洁”，请在报名截止前完成审核。',
+      sender: '优工集调度中心',
+    });
+
+    // a publisher's tap on a notification opens the member message list too
+    const banner = page.locator('.push-banner');
+    await expect(banner).toContainText('已有新的会员报名');
+    await expectFitsWidth(page, 'the notification banner');
+    await banner.getByRole('button', { name: /已有新的会员报名/ }).click();
+    await onScreen(page, '消息列表');
+    await expect(cards(page).first()).toContainText('系统消息');
+    await expectFitsWidth(page, 'the member message list');
+    await cards(page).first().click();
+    await onScreen(page, '消息详情');
+    await expect(topWindow(page)).toContainText('请在报名截止前完成审核');
+    await expectFitsWidth(page, 'the member message detail');
+    await button(page, '返回').click();
+    await button(page, '返回').click();
+
+    await tabs(page).filter({ hasText: '我的' }).click();
+    await onScreen(page, '我的');
+    await expectFitsWidth(page, 'the publisher center');
+    await topWindow(page).getByRole('button', { name: '我的消息' }).click();
+    await onScreen(page, '我的消息');
+    await expect(cards(page).first()).toContainText('优工集调度中心');
+    await expectFitsWidth(page, 'the publisher message list');
+    await cards(page).first().click();
+    await onScreen(page, '消息详情');
+    await expectFitsWidth(page, 'the publisher message detail');
+    await button(page, '返回').click();
+    await button(page, '返回').click();
+    await topWindow(page).getByRole('button', { name: '个人资料' }).click();
+    await onScreen(page, '个人信息');
+    await expectFitsWidth(page, 'the personal information');
+  });
 });
