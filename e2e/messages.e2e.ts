@@ -1,9 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openDatabase } from '../server/src/db/connect.ts';
 import { postMessage, type NewMessage } from '../server/src/messages/post.ts';
+import { localTimeText } from '../server/src/tasks/clock.ts';
 import { expectFitsWidth } from './accessibility.ts';
 import { e2eDatabase } from './env.ts';
-import { button, DEMO_PASSWORD, onScreen, startSignedIn, tabs, topWindow } from './helpers.ts';
+import { button, onScreen, startSignedIn, tabs, topWindow } from './helpers.ts';
 
 /**
  * Writes a message through the service's own writer, from this process, into the database the service
@@ -33,13 +34,19 @@ async function userIdOf(userName: string) {
   }
 }
 
+/** The newest of the demo publisher's tasks of this name that still takes sign-ups. */
 async function taskNamed(name: string) {
   const handle = openDatabase({ databasePath: e2eDatabase });
   try {
     return await handle.db
       .selectFrom('tasks')
-      .select(['id', 'name'])
-      .where('name', '=', name)
+      .innerJoin('users', 'users.id', 'tasks.publisher_id')
+      .select(['tasks.id', 'tasks.name', 'tasks.taskno'])
+      .where('tasks.name', '=', name)
+      .where('users.user_name', '=', 'demo-publisher')
+      // still taking sign-ups
+      .where('tasks.stoptime', '>', localTimeText(new Date(Date.now() + 3600_000)))
+      .orderBy('tasks.id', 'desc')
       .executeTakeFirstOrThrow();
   } finally {
     await handle.close();
@@ -48,10 +55,9 @@ async function taskNamed(name: string) {
 
 const cards = (page: Page) => topWindow(page).locator('.message-card');
 
-test('a publisher approves a member, who learns of it at once, reads the verdict and goes on to the task', async ({
+test('a publisher approves a member, whose open app shows it at once; he reads the verdict and goes on to the task', async ({
   page,
-  playwright,
-  baseURL,
+  browser,
 }) => {
   // the stream opens once the new main window has bound the member's tag
   const streamOpen = page.waitForResponse((r) => r.url().includes('app/push/stream') && r.status() === 200);
@@ -61,31 +67,50 @@ test('a publisher approves a member, who learns of it at once, reads the verdict
   // the member grabs a task with his own session
   const task = await taskNamed('写字楼开荒保洁');
   const grab = await page.request.post('app/user/getTask', { form: { taskId: String(task.id) } });
-  expect((await grab.json()).code).toBe(0);
+  expect(await grab.json()).toMatchObject({ code: 0 });
 
-  // the task's publisher approves him through the review, from a session of his own
-  const publisher = await playwright.request.newContext({ baseURL });
-  const login = await publisher.post('app/server/login', {
-    form: { userName: 'demo-publisher', password: DEMO_PASSWORD },
-  });
-  expect((await login.json()).code).toBe(0);
+  // its publisher, in a browser of his own, finds the task, reads who grabbed it and approves him
+  const bossContext = await browser.newContext();
+  const boss = await bossContext.newPage();
+  await startSignedIn(boss, 'demo-publisher');
+  await tabs(boss).filter({ hasText: '已发布' }).click();
+  await onScreen(boss, '已发布');
+  const published = topWindow(boss).locator('.published-row');
+  const row = published.filter({ hasText: `任务编号：${task.taskno}` });
+  await expect(published.first()).toBeVisible();
+  // the list pages on as it reaches its bottom
+  while ((await row.count()) === 0) {
+    const before = await published.count();
+    // as a finger does: through the rows, then to the bottom
+    const list = topWindow(boss).locator('[data-list-area]');
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight - el.clientHeight - 200 }));
+    await list.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect.poll(() => published.count()).toBeGreaterThan(before);
+  }
+  await row.getByRole('button', { name: '查看人员' }).click();
+  await onScreen(boss, '人员列表');
+  await topWindow(boss)
+    .locator('[data-frame="renyuan1"] .applicants__row')
+    .filter({ hasText: '李师傅' })
+    .click();
+  await onScreen(boss, '预览简历');
+  await button(boss, '审核').click();
+  await boss.getByRole('alertdialog').getByRole('button', { name: '通过', exact: true }).click();
+  await onScreen(boss, '审核');
   const verdict = '请于开工前30分钟到达现场';
+  await topWindow(boss).getByPlaceholder('请填写您的审核内容').fill(verdict);
+  await button(boss, '提交').click();
+  await boss.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
   const sent = Date.now();
-  const review = await publisher.post('app/task/addTaskUserCheck', {
-    form: {
-      taskId: String(task.id),
-      userId: String(await userIdOf('demo-member')),
-      status: '1',
-      msg: verdict,
-    },
-  });
-  expect((await review.json()).code).toBe(0);
-  await publisher.dispose();
+  await expect(boss.getByText('审核成功！')).toBeVisible();
 
+  // the member's open app shows the notification
   const banner = page.locator('.push-banner');
   await expect(banner).toContainText('抢单审核通过', { timeout: 3000 });
   expect(Date.now() - sent).toBeLessThan(3000);
   await expect(banner).toContainText(verdict);
+  await bossContext.close();
 
   // a tap opens his messages
   await banner.getByRole('button', { name: /抢单审核通过/ }).click();
