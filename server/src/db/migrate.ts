@@ -8,6 +8,7 @@ import * as m0005 from './migrations/0005_messages.ts';
 import * as m0010 from './migrations/0010_resume.ts';
 import * as m0040 from './migrations/0040_message_push.ts';
 import * as m0030 from './migrations/0030_wallet.ts';
+import * as m0031 from './migrations/0031_membership_index.ts';
 
 /** Migrations in the order they run; a new one is appended here. */
 const migrations: Record<string, Migration> = {
@@ -18,6 +19,7 @@ const migrations: Record<string, Migration> = {
   '0005_messages': m0005,
   '0010_resume': m0010,
   '0030_wallet': m0030,
+  '0031_membership_index': m0031,
   '0040_message_push': m0040,
 };
 

@@ -159,6 +159,12 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
           .insertInto('wx_bindings')
           .values({ openid, user_id: member.id, created_at: app.now().toISOString() })
           .execute();
+      }).catch((error: unknown) => {
+        // another member bound the same account at this moment (PostgreSQL locks no row that is not there yet)
+        const code = (error as { code?: unknown } | null)?.code;
+        if (code === '23505' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY')
+          throw new Refusal('该微信已绑定其他账号');
+        throw error;
       });
       return ok({ openid }, '授权成功');
     },

@@ -19,38 +19,50 @@ const BATCH = 200;
 export async function settleTasks(ctx: WalletContext): Promise<{ started: number; paid: number }> {
   const at = ctx.now();
   const now = localTimeText(at);
-  let started = 0;
-  let paid = 0;
-
-  for (;;) {
-    const due = await ctx.db
+  const base = (skip: number[]) =>
+    ctx.db
       .selectFrom('user_tasks')
       .innerJoin('tasks', 'tasks.id', 'user_tasks.task_id')
       .select(['user_tasks.id'])
       .where('user_tasks.check_state', '=', 1)
       .where('user_tasks.settled_at', 'is', null)
-      .where('tasks.taskto', '<', now)
-      .limit(BATCH)
-      .execute();
-    for (const { id } of due) if (await settleOne(ctx, id, at)) paid++;
-    if (due.length < BATCH) break;
-  }
-
-  for (;;) {
-    const due = await ctx.db
-      .selectFrom('user_tasks')
-      .innerJoin('tasks', 'tasks.id', 'user_tasks.task_id')
-      .select(['user_tasks.id'])
-      .where('user_tasks.check_state', '=', 1)
-      .where('user_tasks.started_at', 'is', null)
-      .where('user_tasks.settled_at', 'is', null)
-      .where('tasks.taskfrom', '<=', now)
-      .limit(BATCH)
-      .execute();
-    for (const { id } of due) if (await announceStart(ctx, id, at)) started++;
-    if (due.length < BATCH) break;
-  }
+      .$if(skip.length > 0, (q) => q.where('user_tasks.id', 'not in', skip));
+  const paid = await eachDue(
+    ctx,
+    (skip) => base(skip).where('tasks.taskto', '<', now),
+    (id) => settleOne(ctx, id, at),
+  );
+  const started = await eachDue(
+    ctx,
+    (skip) => base(skip).where('user_tasks.started_at', 'is', null).where('tasks.taskfrom', '<=', now),
+    (id) => announceStart(ctx, id, at),
+  );
   return { started, paid };
+}
+
+/**
+ * Works through the rows a query finds, a batch at a time. A row whose work fails is logged and left
+ * for the next round, so it neither stops the others nor keeps this round busy.
+ */
+async function eachDue(
+  ctx: WalletContext,
+  query: (skip: number[]) => { limit(n: number): { execute(): Promise<{ id: number }[]> } },
+  work: (id: number) => Promise<boolean>,
+): Promise<number> {
+  const failed: number[] = [];
+  let done = 0;
+  for (;;) {
+    const due = await query(failed).limit(BATCH).execute();
+    for (const { id } of due) {
+      try {
+        if (await work(id)) done++;
+      } catch (error) {
+        ctx.log.error({ err: error, userTaskId: id }, 'task settlement failed; it is tried again next round');
+        failed.push(id);
+      }
+    }
+    if (due.length < BATCH) return done;
+  }
 }
 
 async function announceStart(ctx: WalletContext, userTaskId: number, at: Date): Promise<boolean> {

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addUser, member, post, signIn } from '../helpers.ts';
 import { addGrab, addTask, anotherMember, marketFixture, type MarketFixture } from '../task-fixtures.ts';
@@ -88,6 +89,28 @@ describe('task pay and credit', () => {
     expect(await kindsOf(f.memberId)).toEqual(['task_finished']);
     expect(await f.t.app.db.selectFrom('ledger').selectAll().execute()).toEqual([]);
   });
+
+  // a broken row is made by switching the foreign keys off, which only SQLite lets a test do
+  it.skipIf(Boolean(process.env.TEST_DATABASE_URL))(
+    'leaves a task whose pay cannot be booked for the next round and pays the others',
+    async () => {
+      const good = await addTask(f, { reward_fen: 1000, unit: 2 });
+      await sql`pragma foreign_keys = off`.execute(f.t.app.db);
+      const broken = await addTask(f, { reward_fen: 1000, unit: 2, publisher_id: 9999 });
+      await sql`pragma foreign_keys = on`.execute(f.t.app.db);
+      await addGrab(f, broken.id, f.memberId, 1);
+      await addGrab(f, good.id, f.memberId, 1);
+      f.clock.set('2030-06-07 00:00:00');
+      await f.t.app.settleNow();
+      expect(await balanceOf(f.t.app, f.memberId)).toBe(1000);
+      const open = await f.t.app.db
+        .selectFrom('user_tasks')
+        .select('task_id')
+        .where('settled_at', 'is', null)
+        .execute();
+      expect(open).toEqual([{ task_id: broken.id }]);
+    },
+  );
 
   it('pays once when several service processes settle at the same moment', async () => {
     const shared = await sharedDatabase();

@@ -163,9 +163,23 @@ describe('withdrawal to WeChat', () => {
       const [c1, c2] = [await signIn(w, 'worker1', 'Secret-123'), await signIn(w, 'worker2', 'Secret-123')];
       expect(await bindWechat('any-code-000000001', c1, w)).toEqual({ code: 0, msg: '授权成功', openid });
       expect(await bindWechat('any-code-000000002', c2, w)).toEqual({ code: 1, msg: '该微信已绑定其他账号' });
+      // two members binding one account at the same moment: one of them has it, the other is told why
+      openid = 'oYgjBoundAtOnce0000000000000';
+      await addUser(w, member({ userName: 'worker3', phoneNo: '13900000003' }));
+      await addUser(w, member({ userName: 'worker4', phoneNo: '13900000004' }));
+      const [c3, c4] = [await signIn(w, 'worker3', 'Secret-123'), await signIn(w, 'worker4', 'Secret-123')];
+      const both = await Promise.all([
+        bindWechat('any-code-000000005', c3, w),
+        bindWechat('any-code-000000006', c4, w),
+      ]);
+      expect(both.map((b) => b.msg).sort()).toEqual(['授权成功', '该微信已绑定其他账号']);
       openid = 'oYgjAnotherWechatUser0000000';
       expect(await bindWechat('any-code-000000003', c1, w)).toMatchObject({ code: 0, openid });
-      const bindings = await w.app.db.selectFrom('wx_bindings').select(['openid', 'user_id']).execute();
+      const bindings = await w.app.db
+        .selectFrom('wx_bindings')
+        .select(['openid', 'user_id'])
+        .where('user_id', '=', first)
+        .execute();
       expect(bindings).toEqual([{ openid, user_id: first }]);
     } finally {
       await w.close();
