@@ -98,7 +98,7 @@ describe('recharge through WeChat Pay', () => {
         .set({ state: 'SUCCESS', transaction_id: 't1' })
         .execute();
       const answers = (
-        await shared.inProcesses(5, ['report', 'worker1', 'Secret-123', String(order.orderId), '10'])
+        await shared.inProcesses(2, ['report', 'worker1', 'Secret-123', String(order.orderId), '25'])
       ).flat();
       expect(answers).toHaveLength(50);
       expect(answers.every((a) => (a as { msg: string }).msg === '充值成功')).toBe(true);

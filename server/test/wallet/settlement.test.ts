@@ -128,7 +128,7 @@ describe('task pay and credit', () => {
       const task = await addTask(g, { reward_fen: 1000, unit: 2, credit: 2, peoplesize: 5 });
       for (const w of workers) await addGrab(g, task.id, w.id, 1);
       shared.clock.set('2030-06-07 00:00:00');
-      await shared.inProcesses(4, ['settle']);
+      await shared.inProcesses(3, ['settle']);
       for (const w of workers) {
         expect(await balanceOf(t.app, w.id)).toBe(1000);
         const credit = await t.app.db

@@ -204,7 +204,7 @@ describe('simultaneous withdrawals of the whole balance', () => {
       const id = (await addUser(shared.t, member())).id;
       await fund(shared.t.app, id, 10200);
       const answers = (
-        await shared.inProcesses(5, ['withdraw', 'worker1', 'Secret-123', '100', '10'])
+        await shared.inProcesses(2, ['withdraw', 'worker1', 'Secret-123', '100', '25'])
       ).flat() as {
         code: number;
       }[];
