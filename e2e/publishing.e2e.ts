@@ -1,5 +1,14 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { DEMO_PASSWORD, button, loginAnswer, onScreen, startSignedIn, tabs, topWindow } from './helpers.ts';
+import {
+  DEMO_PASSWORD,
+  button,
+  loginAnswer,
+  onScreen,
+  startSignedIn,
+  tabs,
+  title,
+  topWindow,
+} from './helpers.ts';
 
 /** A person in a browser context of his own, signed in, with his user id. */
 async function person(browser: Browser, account: string) {
@@ -72,6 +81,23 @@ test('a publisher posts a task, members grab it, he reads their resumes and appr
   await expect(form.getByPlaceholder('城市')).toHaveValue('上海市');
   await expect(form.getByPlaceholder('任务地点')).toHaveValue(/^上海市/);
   await expect(form.getByPlaceholder('联系人电话')).toHaveValue('13800000001');
+  // pick the place on the map: the search of the nearby address lists the places; one of them is marked,
+  // and the marker's confirmation hands its address back to the form
+  await button(p, '在地图上选择任务地点').click();
+  await expect(title(p)).toHaveText('任务位置');
+  const places = p.getByRole('dialog', { name: '选择目的地' });
+  await expect(places).toBeVisible();
+  const line = places.getByRole('button').filter({ hasText: '(' }).first();
+  const picked = /^(.*)\((.*)\)$/.exec(((await line.textContent()) ?? '').trim())!;
+  await line.click();
+  await topWindow(p).locator('[data-marker-id]').click();
+  const confirmPlace = p.getByRole('alertdialog');
+  await expect(confirmPlace).toContainText(picked[1]!);
+  await confirmPlace.getByRole('button', { name: '确定' }).click();
+  await onScreen(p, '发布任务');
+  await expect(form.getByPlaceholder('任务地点')).toHaveValue(picked[2]!);
+  await expect(form.getByPlaceholder('城市')).toHaveValue('上海市');
+
   await form.getByPlaceholder('任务名称').fill(name);
   await form.getByPlaceholder('需求人数').fill('2');
   await form.getByPlaceholder('赏金').fill('180元');
@@ -109,7 +135,32 @@ test('a publisher posts a task, members grab it, he reads their resumes and appr
     await expect(m.page.getByRole('alertdialog')).toContainText('抢单成功');
     await m.page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
     await onScreen(m.page, '任务大厅');
+    await button(m.page, '返回').click();
+    await onScreen(m.page, '鸿业通达在线抢单');
   }
+
+  // the member finds the task's place on the task map, with the driving route from where he stands
+  const w = worker.page;
+  await topWindow(w).getByRole('button', { name: '我的任务' }).click();
+  await onScreen(w, '我的任务');
+  await topWindow(w).locator('[data-frame="demo1"] .list-area__row').filter({ hasText: name }).click();
+  await onScreen(w, '任务详情');
+  await button(w, '导航').click();
+  await expect(title(w)).toHaveText('任务位置');
+  const found = w.getByRole('dialog', { name: '选择目的地' });
+  await expect(found).toContainText(picked[2]!);
+  await found.getByRole('button').filter({ hasText: picked[2]! }).first().click();
+  await topWindow(w).locator('[data-marker-id]').click();
+  await w.getByRole('alertdialog').getByRole('button', { name: '查询路线' }).click();
+  await expect(w.getByRole('alertdialog')).toContainText('distance');
+  await w.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
+  await expect(topWindow(w).locator('path.map-view__route')).toHaveCount(1);
+  await button(w, '返回').click();
+  await onScreen(w, '任务详情');
+  await button(w, '返回').click();
+  await onScreen(w, '我的任务');
+  await button(w, '返回').click();
+  await onScreen(w, '鸿业通达在线抢单');
 
   // a member may not use the publisher's calls
   expect(await call(worker.page, 'app/task/createTaskList', { offset: 0, limit: 5, ts: 0 })).toEqual({
@@ -176,8 +227,6 @@ test('a publisher posts a task, members grab it, he reads their resumes and appr
     [worker, '已通过', 'demo2'],
     [other, '未通过', 'demo4'],
   ] as const) {
-    await button(m.page, '返回').click();
-    await onScreen(m.page, '鸿业通达在线抢单');
     await topWindow(m.page).getByRole('button', { name: '我的任务' }).click();
     await onScreen(m.page, '我的任务');
     await topWindow(m.page).getByRole('tab', { name: tab }).click();
