@@ -250,6 +250,7 @@ function holdWriteLock(t: TestApp) {
 }
 
 describe('simultaneous approvals', () => {
+  // five processes starting beside the rest of the suite take their time
   it('leave exactly as many approved as the task has places, from several processes on one database', async () => {
     // a database file (or, under TEST_DATABASE_URL, a PostgreSQL database) shared by five service processes
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ygj-review-'));
@@ -311,5 +312,5 @@ describe('simultaneous approvals', () => {
       await t.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
-  });
+  }, 90_000);
 });
