@@ -6,6 +6,7 @@ import { webApp, webLocation, webNavigation } from './web/device.ts';
 import { nativeBridge, nativePush } from './web/nativePush.ts';
 import { webPush } from './web/push.ts';
 import { webHttp } from './web/http.ts';
+import { webImagePicker } from './web/imagePicker.ts';
 import { loadSettings } from './web/settings.ts';
 import { webSecureStore } from './web/secureStore.ts';
 import { webKeyValueStore } from './web/stores.ts';
@@ -28,6 +29,7 @@ async function start() {
         app: webApp(),
         navigation: webNavigation(),
         maps: webMaps(http, location, settings),
+        imagePicker: webImagePicker(),
       },
       settings,
       screens,

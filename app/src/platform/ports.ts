@@ -103,6 +103,33 @@ export interface NavigationPort {
   start(route: { start: NavPoint; via: NavPoint[]; end: NavPoint }): Promise<NavigationOutcome>;
 }
 
+export interface ImagePickRequest {
+  source: 'album';
+  /** the person may crop the picture before it comes back */
+  allowEdit: boolean;
+  /** the picture comes back scaled to this size, in pixels */
+  width: number;
+  height: number;
+  saveToAlbum: boolean;
+}
+
+export interface PickedImage {
+  data: Blob;
+  /** a file name for the upload */
+  name: string;
+  /** an address the page can show the picture from */
+  url: string;
+}
+
+/** A picture, or the picker's error record (the person left it, access refused, an unreadable file). */
+export type ImagePickOutcome =
+  { ok: true; image: PickedImage } | { ok: false; error: Record<string, unknown> };
+
+/** The phone's image picker. */
+export interface ImagePickerPort {
+  pick(request: ImagePickRequest): Promise<ImagePickOutcome>;
+}
+
 export interface DevicePorts {
   http: HttpPort;
   kv: KeyValueStore;
@@ -112,4 +139,5 @@ export interface DevicePorts {
   app: AppPort;
   navigation: NavigationPort;
   maps: MapPort;
+  imagePicker: ImagePickerPort;
 }

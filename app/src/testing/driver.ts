@@ -8,6 +8,7 @@ import { screens } from '../screens.ts';
 import { createServices, type Services } from '../services.ts';
 import {
   MemoryApp,
+  MemoryImagePicker,
   MemoryKeyValueStore,
   MemoryLocation,
   MemoryNavigation,
@@ -98,7 +99,17 @@ export class Driver {
     const maps = new MemoryMaps();
     options.prepare?.({ push, location, app, navigation, maps });
     const services = createServices(
-      { http: server, kv, secure, location, push, app, navigation, maps },
+      {
+        http: server,
+        kv,
+        secure,
+        location,
+        push,
+        app,
+        navigation,
+        maps,
+        imagePicker: new MemoryImagePicker(),
+      },
       settings,
       screens,
     );
@@ -141,6 +152,11 @@ export class Driver {
     this.vueApp.unmount();
     this.host.remove();
     vi.useRealTimers();
+  }
+
+  /** the album the screens pick pictures from */
+  get imagePicker(): MemoryImagePicker {
+    return this.services.imagePicker as MemoryImagePicker;
   }
 
   // windows

@@ -1,5 +1,8 @@
 import type {
   AppPort,
+  ImagePickerPort,
+  ImagePickOutcome,
+  ImagePickRequest,
   KeyValueStore,
   LocationPort,
   NavigationOutcome,
@@ -143,5 +146,32 @@ export class MemoryNavigation implements NavigationPort {
   async start(route: { start: NavPoint; via: NavPoint[]; end: NavPoint }) {
     this.routes.push(structuredClone(route));
     return this.outcome;
+  }
+}
+
+/** The album: answers each pick with the outcome the test set, or holds it until the test delivers one. */
+export class MemoryImagePicker implements ImagePickerPort {
+  next: ImagePickOutcome | 'hold' = { ok: false, error: { code: 0, msg: 'no picture set' } };
+  readonly requests: ImagePickRequest[] = [];
+  private held: ((outcome: ImagePickOutcome) => void)[] = [];
+
+  /** A picture as the picker hands it back. */
+  static picture(name = 'photo.jpg'): ImagePickOutcome {
+    return {
+      ok: true,
+      image: { data: new Blob(['jpeg bytes'], { type: 'image/jpeg' }), name, url: `blob:picked/${name}` },
+    };
+  }
+
+  pick(request: ImagePickRequest): Promise<ImagePickOutcome> {
+    this.requests.push({ ...request });
+    if (this.next === 'hold') return new Promise((resolve) => this.held.push(resolve));
+    return Promise.resolve(this.next);
+  }
+
+  deliver(outcome: ImagePickOutcome): void {
+    const waiting = this.held;
+    this.held = [];
+    for (const resolve of waiting) resolve(outcome);
   }
 }
