@@ -170,4 +170,10 @@ describe('a link to one screen', () => {
     await start({ prepare: ({ app }) => (app.link = link) });
     expect(d.windows()).toEqual(windows);
   });
+
+  it('hands the page parameters after "?" to the window', async () => {
+    await start({ prepare: ({ app }) => (app.link = 'wresume_win?userId=3&taskId=5') });
+    expect(d.windows()).toEqual(['main1_win', 'wresume_win']);
+    expect(d.services.windows.top()!.pageParam).toEqual({ userId: '3', taskId: '5' });
+  });
 });
