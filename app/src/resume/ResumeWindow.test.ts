@@ -5,7 +5,7 @@ import { Driver } from '../testing/driver.ts';
 let d: Driver;
 afterEach(() => d?.stop());
 
-const CHECK = 'app/task/getUserTaskCheckInfo';
+const CHECK = Paths.getUserTaskCheckInfo;
 const record = {
   code: 0,
   msg: '',

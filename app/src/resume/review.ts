@@ -1,3 +1,4 @@
+import { Paths } from '../../../contract/paths.ts';
 import { messageOf } from '../backend/api.ts';
 import type { Services } from '../services.ts';
 
@@ -5,8 +6,6 @@ import type { Services } from '../services.ts';
 export const REVIEW_CHOICES: [string, string, string] = ['通过', '取消', '不通过'];
 /** The verdict text the review screen starts with, by the status chosen. */
 export const VERDICT_TEXT: Record<1 | 2, string> = { 1: '审核通过', 2: '审核不通过' };
-
-const CHECK_INFO_PATH = 'app/task/getUserTaskCheckInfo';
 
 export type CheckState = { ok: true; state: { status: number; msg: string } } | { ok: false; msg: string };
 
@@ -16,7 +15,7 @@ export async function checkStateOf(
   taskId: unknown,
   userId: unknown,
 ): Promise<CheckState> {
-  const answer = await services.backend.post(CHECK_INFO_PATH, {
+  const answer = await services.backend.post(Paths.getUserTaskCheckInfo, {
     taskId: String(taskId ?? ''),
     userId: String(userId ?? ''),
   });
