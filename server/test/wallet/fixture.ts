@@ -95,6 +95,9 @@ export interface SharedDatabase {
   close(): Promise<void>;
 }
 
+/** Starting service processes takes seconds on a busy machine; tests that do get this much time. */
+export const PROCESS_TEST_TIMEOUT = 120_000;
+
 const serviceProcess = fileURLToPath(new URL('./serviceProcess.ts', import.meta.url));
 
 /**
@@ -128,7 +131,7 @@ export async function sharedDatabase(): Promise<SharedDatabase> {
       execFile(
         process.execPath,
         ['--import', 'tsx', serviceProcess, JSON.stringify(settings), ...job],
-        { timeout: 60_000 },
+        { timeout: PROCESS_TEST_TIMEOUT - 10_000 },
         (error, stdout, stderr) => {
           if (error) reject(new Error(`service process failed: ${stderr || error.message}`));
           else resolve(JSON.parse(stdout.trim().split('\n').pop()!));

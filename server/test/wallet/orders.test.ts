@@ -9,6 +9,7 @@ import {
   ledgerSum,
   payInWxSheet,
   report,
+  PROCESS_TEST_TIMEOUT,
   sharedDatabase,
   wxOrder,
 } from './fixture.ts';
@@ -86,28 +87,32 @@ describe('recharge through WeChat Pay', () => {
     expect(await movements()).toHaveLength(1);
   });
 
-  it('books a paid order once when several service processes confirm it at the same moment', async () => {
-    const shared = await sharedDatabase();
-    try {
-      const id = (await addUser(shared.t, member())).id;
-      const cookie = await signIn(shared.t, 'worker1', 'Secret-123');
-      const order = await wxOrder(shared.t, cookie, '0.5');
-      // the provider has the payment; its notification is still on its way
-      await shared.t.app.db
-        .updateTable('standin_trades')
-        .set({ state: 'SUCCESS', transaction_id: 't1' })
-        .execute();
-      const answers = (
-        await shared.inProcesses(2, ['report', 'worker1', 'Secret-123', String(order.orderId), '25'])
-      ).flat();
-      expect(answers).toHaveLength(50);
-      expect(answers.every((a) => (a as { msg: string }).msg === '充值成功')).toBe(true);
-      expect(await balanceOf(shared.t.app, id)).toBe(50);
-      expect(await ledgerSum(shared.t.app, id)).toBe(50);
-    } finally {
-      await shared.close();
-    }
-  });
+  it(
+    'books a paid order once when several service processes confirm it at the same moment',
+    { timeout: PROCESS_TEST_TIMEOUT },
+    async () => {
+      const shared = await sharedDatabase();
+      try {
+        const id = (await addUser(shared.t, member())).id;
+        const cookie = await signIn(shared.t, 'worker1', 'Secret-123');
+        const order = await wxOrder(shared.t, cookie, '0.5');
+        // the provider has the payment; its notification is still on its way
+        await shared.t.app.db
+          .updateTable('standin_trades')
+          .set({ state: 'SUCCESS', transaction_id: 't1' })
+          .execute();
+        const answers = (
+          await shared.inProcesses(2, ['report', 'worker1', 'Secret-123', String(order.orderId), '25'])
+        ).flat();
+        expect(answers).toHaveLength(50);
+        expect(answers.every((a) => (a as { msg: string }).msg === '充值成功')).toBe(true);
+        expect(await balanceOf(shared.t.app, id)).toBe(50);
+        expect(await ledgerSum(shared.t.app, id)).toBe(50);
+      } finally {
+        await shared.close();
+      }
+    },
+  );
 
   it("books the order on the provider's notification, before the client reports anything", async () => {
     const order = await wxOrder(f.t, f.cookie, '1');

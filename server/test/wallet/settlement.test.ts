@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addUser, member, post, signIn } from '../helpers.ts';
 import { addGrab, addTask, anotherMember, marketFixture, type MarketFixture } from '../task-fixtures.ts';
-import { answer, balanceOf, ledgerSum, sharedDatabase } from './fixture.ts';
+import { answer, balanceOf, ledgerSum, PROCESS_TEST_TIMEOUT, sharedDatabase } from './fixture.ts';
 
 let f: MarketFixture;
 beforeEach(async () => {
@@ -112,43 +112,47 @@ describe('task pay and credit', () => {
     },
   );
 
-  it('pays once when several service processes settle at the same moment', async () => {
-    const shared = await sharedDatabase();
-    try {
-      const { t } = shared;
-      const publisher = await addUser(
-        t,
-        member({ userName: 'boss', phoneNo: '13800000009', userType: 'SYSTEMUSER' }),
-      );
-      const g = { t, clock: shared.clock, publisherId: publisher.id, memberId: 0, cookie: '' };
-      const workers = [];
-      for (let i = 0; i < 5; i++) {
-        workers.push(await addUser(t, member({ userName: `w${i}`, phoneNo: `1390000100${i}` })));
+  it(
+    'pays once when several service processes settle at the same moment',
+    { timeout: PROCESS_TEST_TIMEOUT },
+    async () => {
+      const shared = await sharedDatabase();
+      try {
+        const { t } = shared;
+        const publisher = await addUser(
+          t,
+          member({ userName: 'boss', phoneNo: '13800000009', userType: 'SYSTEMUSER' }),
+        );
+        const g = { t, clock: shared.clock, publisherId: publisher.id, memberId: 0, cookie: '' };
+        const workers = [];
+        for (let i = 0; i < 5; i++) {
+          workers.push(await addUser(t, member({ userName: `w${i}`, phoneNo: `1390000100${i}` })));
+        }
+        const task = await addTask(g, { reward_fen: 1000, unit: 2, credit: 2, peoplesize: 5 });
+        for (const w of workers) await addGrab(g, task.id, w.id, 1);
+        shared.clock.set('2030-06-07 00:00:00');
+        await shared.inProcesses(3, ['settle']);
+        for (const w of workers) {
+          expect(await balanceOf(t.app, w.id)).toBe(1000);
+          const credit = await t.app.db
+            .selectFrom('users')
+            .select('total_credit')
+            .where('id', '=', w.id)
+            .executeTakeFirstOrThrow();
+          expect(credit.total_credit).toBe(2);
+        }
+        expect(await balanceOf(t.app, publisher.id)).toBe(-5000);
+        const paid = await t.app.db
+          .selectFrom('messages')
+          .select('kind')
+          .where('kind', '=', 'pay_credited')
+          .execute();
+        expect(paid).toHaveLength(5);
+      } finally {
+        await shared.close();
       }
-      const task = await addTask(g, { reward_fen: 1000, unit: 2, credit: 2, peoplesize: 5 });
-      for (const w of workers) await addGrab(g, task.id, w.id, 1);
-      shared.clock.set('2030-06-07 00:00:00');
-      await shared.inProcesses(3, ['settle']);
-      for (const w of workers) {
-        expect(await balanceOf(t.app, w.id)).toBe(1000);
-        const credit = await t.app.db
-          .selectFrom('users')
-          .select('total_credit')
-          .where('id', '=', w.id)
-          .executeTakeFirstOrThrow();
-        expect(credit.total_credit).toBe(2);
-      }
-      expect(await balanceOf(t.app, publisher.id)).toBe(-5000);
-      const paid = await t.app.db
-        .selectFrom('messages')
-        .select('kind')
-        .where('kind', '=', 'pay_credited')
-        .execute();
-      expect(paid).toHaveLength(5);
-    } finally {
-      await shared.close();
-    }
-  });
+    },
+  );
 });
 
 describe('the credit list', () => {

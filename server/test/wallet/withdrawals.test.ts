@@ -2,7 +2,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { configFromEnv } from '../../src/config.ts';
 import { addUser, buildTestApp, member, post, signIn, type TestApp } from '../helpers.ts';
 import { testClock, TODAY } from '../task-fixtures.ts';
-import { answer, balanceOf, fund, ledgerSum, sharedDatabase, values } from './fixture.ts';
+import {
+  answer,
+  balanceOf,
+  fund,
+  ledgerSum,
+  PROCESS_TEST_TIMEOUT,
+  sharedDatabase,
+  values,
+} from './fixture.ts';
 
 const REFUSED_ACCOUNT = 'nobody@example.com';
 
@@ -198,25 +206,29 @@ describe('simultaneous withdrawals of the whole balance', () => {
     expect(await t.app.db.selectFrom('payouts').select('state').execute()).toEqual([{ state: 'paid' }]);
   });
 
-  it('pay exactly one across several service processes over one database', async () => {
-    const shared = await sharedDatabase();
-    try {
-      const id = (await addUser(shared.t, member())).id;
-      await fund(shared.t.app, id, 10200);
-      const answers = (
-        await shared.inProcesses(2, ['withdraw', 'worker1', 'Secret-123', '100', '25'])
-      ).flat() as {
-        code: number;
-      }[];
-      expect(answers).toHaveLength(50);
-      expect(answers.filter((x) => x.code === 0)).toHaveLength(1);
-      expect(await balanceOf(shared.t.app, id)).toBe(0);
-      expect(await ledgerSum(shared.t.app, id)).toBe(0);
-      expect(await shared.t.app.db.selectFrom('payouts').select('state').execute()).toEqual([
-        { state: 'paid' },
-      ]);
-    } finally {
-      await shared.close();
-    }
-  });
+  it(
+    'pay exactly one across several service processes over one database',
+    { timeout: PROCESS_TEST_TIMEOUT },
+    async () => {
+      const shared = await sharedDatabase();
+      try {
+        const id = (await addUser(shared.t, member())).id;
+        await fund(shared.t.app, id, 10200);
+        const answers = (
+          await shared.inProcesses(2, ['withdraw', 'worker1', 'Secret-123', '100', '25'])
+        ).flat() as {
+          code: number;
+        }[];
+        expect(answers).toHaveLength(50);
+        expect(answers.filter((x) => x.code === 0)).toHaveLength(1);
+        expect(await balanceOf(shared.t.app, id)).toBe(0);
+        expect(await ledgerSum(shared.t.app, id)).toBe(0);
+        expect(await shared.t.app.db.selectFrom('payouts').select('state').execute()).toEqual([
+          { state: 'paid' },
+        ]);
+      } finally {
+        await shared.close();
+      }
+    },
+  );
 });
