@@ -89,6 +89,15 @@ describe('personal information', () => {
     expect(d.top()).toBe('myresume_win');
   });
 
+  it('opens the date picker from the keyboard too', async () => {
+    await open('personalinfo_win');
+    d.find('[placeholder="2018-1-1"]')!.dispatchEvent(
+      new KeyboardEvent('keypress', { key: 'Enter', bubbles: true }),
+    );
+    await d.settle();
+    expect(d.find('.van-picker__title')?.textContent).toBe('选择日期');
+  });
+
   it.each([
     ['姓名', '姓名不能为空!'],
     ['手机号码', '手机号码不能为空!'],

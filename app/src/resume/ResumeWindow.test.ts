@@ -128,6 +128,14 @@ describe('the resume window', () => {
     expect(d.services.windows.top()!.pageParam).toEqual({ userId: 7, taskId: 3, status });
   });
 
+  it('opened without a task, asks no check state and offers no review', async () => {
+    d = await Driver.start({ entry: null });
+    await d.open({ name: 'wresume_win', pageParam: { userId: 7 }, slidBackEnabled: false });
+    expect(d.server.requests(CHECK)).toHaveLength(0);
+    expect(icons()).toEqual([]);
+    expect(d.server.requests(Paths.getUserResumeById)).toHaveLength(1);
+  });
+
   it('"取消" opens nothing and keeps the stored verdict text', async () => {
     await openResume();
     d.kv.set('btt', '审核通过');
