@@ -50,6 +50,12 @@ const scenarios: Scenario[] = [
     filter: { city: '北京市', text: '搬家' },
   },
   {
+    label: 'market: city + a street of the address',
+    path: 'app/task/userTaskList',
+    fields: { ...page, city: '北京市', name: '西单北大街' },
+    filter: { city: '北京市', text: '西单北大街' },
+  },
+  {
     label: 'market: city + name, no match',
     path: 'app/task/userTaskList',
     fields: { ...page, city: '北京市', name: '潜水教练' },

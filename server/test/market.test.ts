@@ -30,10 +30,14 @@ describe('app/task/userTaskList: search text', () => {
     await addTask(f, { name: 'a_b 测试' });
     await addTask(f, { name: 'axb 测试' });
     await addTask(f, { name: '路径 c:\\d 整理' });
+    await addTask(f, { name: '商场导购', address: '北京市西城区西单北大街131号' });
+    await addTask(f, { name: '无地址的活', address: null });
   });
 
   it.each([
     ['a part of the title or the description', '搬家', ['仓库理货', '搬家帮手']],
+    ['a part of the address', '西单北大街', ['商场导购']],
+    ['"%" literally in the address too', '西单%', []],
     ['surrounding blanks trimmed', '  理货 ', ['仓库理货']],
     ['"%" literally', '100%', ['100%好评店铺促销']],
     ['"_" literally', 'a_b', ['a_b 测试']],
@@ -44,7 +48,7 @@ describe('app/task/userTaskList: search text', () => {
   });
 
   it('narrows nothing with an empty search text', async () => {
-    expect(await marketNames({ name: '' })).toHaveLength(7);
+    expect(await marketNames({ name: '' })).toHaveLength(9);
   });
 });
 

@@ -11,7 +11,7 @@ export interface Page {
 export interface MarketFilter {
   /** exact city name */
   city?: string;
-  /** a part of the title or of the description */
+  /** a part of the title, the description or the address */
   text?: string;
   /** only tasks for paid members */
   paidOnly?: boolean;
@@ -62,7 +62,7 @@ export async function marketPage(
   if (filter.text) {
     const pattern = containsPattern(filter.text);
     pageIds = pageIds.where(
-      sql<SqlBool>`(tasks.name like ${pattern} escape '\\' or tasks.description like ${pattern} escape '\\')`,
+      sql<SqlBool>`(tasks.name like ${pattern} escape '\\' or tasks.description like ${pattern} escape '\\' or tasks.address like ${pattern} escape '\\')`,
     );
   }
   if (filter.paidOnly) pageIds = pageIds.where('tasks.payuser', '=', 1);
