@@ -43,6 +43,7 @@ export function ensureClientBuild() {
     'app/public',
     'app/index.html',
     'app/vite.config.ts',
+    'app/vantComponents.ts',
     'contract',
     'package-lock.json',
   ];
