@@ -1,11 +1,9 @@
 import { Paths } from '../../../contract/paths.ts';
-import { DEFAULT_TIMEOUT_MS, messageOf, type Answer } from '../backend/api.ts';
+import { messageOf, type Answer } from '../backend/api.ts';
 import type { FieldValue } from '../platform/ports.ts';
 import type { Services } from '../services.ts';
 import type { TaskRecord } from './taskRecord.ts';
 
-/** The task screens wait 30 s for an answer, the service client's own time-out. */
-export const TASK_TIMEOUT_MS = DEFAULT_TIMEOUT_MS;
 export const GRAB_INFO_TITLE = '抢单信息';
 
 /** The page parameter `taskId` as it is sent on. */
@@ -18,7 +16,7 @@ export type TaskLoad = { kind: 'delivered'; task: TaskRecord } | { kind: 'refuse
 
 /** `app/task/taskInfo`: the task, a refusal (also an answer without a task), or no answer at all. */
 export async function fetchTask(services: Services, taskId: FieldValue): Promise<TaskLoad> {
-  const answer = await services.backend.post(Paths.taskInfo, { taskInfoId: taskId }, TASK_TIMEOUT_MS);
+  const answer = await services.backend.post(Paths.taskInfo, { taskInfoId: taskId });
   if (answer === null) return { kind: 'unanswered' };
   const task = answer.baseTaskDTO;
   if (answer.code !== 0 || typeof task !== 'object' || task === null || Array.isArray(task))
@@ -28,11 +26,11 @@ export async function fetchTask(services: Services, taskId: FieldValue): Promise
 
 /** `app/user/getTask`: grab the task (or grab it again). */
 export const grabTask = (services: Services, taskId: FieldValue) =>
-  services.backend.post(Paths.getTask, { taskId }, TASK_TIMEOUT_MS);
+  services.backend.post(Paths.getTask, { taskId });
 
 /** `app/user/cancelTask`: withdraw a grab that awaits review. */
 export const cancelGrab = (services: Services, taskId: FieldValue) =>
-  services.backend.post(Paths.cancelTask, { taskId }, TASK_TIMEOUT_MS);
+  services.backend.post(Paths.cancelTask, { taskId });
 
 export const succeeded = (answer: Answer): boolean => answer !== null && answer.code === 0;
 

@@ -16,9 +16,7 @@ import {
   placeOf,
   rewardText,
   sexText,
-  taskStateBadge,
   unitText,
-  urgentText,
 } from './taskRecord.ts';
 import { taskSheet } from './taskSheet.ts';
 
@@ -48,25 +46,6 @@ describe('codes and their texts', () => {
     [0, '无限制'],
     [undefined, '无限制'],
   ])('payuser %j reads %s', (payuser, text) => expect(payuserText(payuser)).toBe(text));
-
-  it.each([
-    [1, 'posting', '加急'],
-    ['1', 'filter', '加急'],
-    [0, 'posting', '正常'],
-    ['0', 'filter', '不加急'],
-    [7, 'filter', undefined],
-  ] as const)('urgent %j on the %s wording reads %s', (urgent, wording, text) =>
-    expect(urgentText(urgent, wording)).toBe(text),
-  );
-
-  it.each([
-    [0, '招募中'],
-    ['1', '进行中'],
-    [2, '已完成'],
-    [4, '已失效'],
-    [3, undefined],
-    [null, undefined],
-  ])('task state %j has the badge %s', (state, badge) => expect(taskStateBadge(state)).toBe(badge));
 
   it.each([
     ['userTask', { userTask: 0 }, 0],

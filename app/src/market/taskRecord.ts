@@ -66,27 +66,6 @@ export function payuserText(payuser: unknown): string {
   return codeOf(payuser) === 1 ? '付费会员' : '无限制';
 }
 
-/** Urgency, worded as the posting form or as the market filter words it. */
-export function urgentText(urgent: unknown, wording: 'posting' | 'filter'): string | undefined {
-  const code = codeOf(urgent);
-  if (code === 1) return '加急';
-  if (code === 0) return wording === 'posting' ? '正常' : '不加急';
-  return undefined;
-}
-
-const TASK_STATE_BADGES: Record<number, string> = {
-  [TaskState.recruiting]: '招募中',
-  [TaskState.inProgress]: '进行中',
-  [TaskState.finished]: '已完成',
-  [TaskState.lapsed]: '已失效',
-};
-
-/** The state badge of the publisher's list; other codes have none. */
-export function taskStateBadge(taskState: unknown): string | undefined {
-  const code = codeOf(taskState);
-  return code === undefined ? undefined : TASK_STATE_BADGES[code];
-}
-
 /**
  * The check state of a member's grab. One code travels under three names: `userTask` (market rows),
  * `checkState` (the member's own lists) and `status` (the publisher's screens). `null` when there is

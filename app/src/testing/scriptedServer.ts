@@ -34,11 +34,6 @@ export class ScriptedServer implements HttpPort {
     return this;
   }
 
-  off(path: string): this {
-    this.routes.delete(path);
-    return this;
-  }
-
   send(request: HttpRequest): Promise<HttpOutcome> {
     const url = request.url;
     const sent: SentRequest = {
