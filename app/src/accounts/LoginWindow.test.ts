@@ -72,6 +72,20 @@ describe('login window', () => {
     expect(d.toasts).toEqual([]);
   });
 
+  it('sends one sign-in while one is on its way, however often it is asked for', async () => {
+    await openLogin();
+    await d.type('请输入你的账号', 'worker1');
+    await d.type('请输入密码', 'pw1');
+    await d.tap('登录');
+    await d.submit('请输入密码');
+    await d.tap('登录');
+    expect(d.server.requests(Paths.login)).toHaveLength(1);
+    await d.answer(Paths.login, { code: 1, msg: '账号或密码错误' });
+    await d.answerAlert();
+    await d.submit('请输入密码');
+    expect(d.server.requests(Paths.login)).toHaveLength(2);
+  });
+
   it('sends empty fields as they are, for the service to refuse', async () => {
     await openLogin();
     await d.tap('登录');
