@@ -33,6 +33,16 @@ export async function lookUpCity(services: Services, fix: { lat: number; lon: nu
   return { ok: true, city, answer };
 }
 
+/**
+ * The city the phone is in, as the city lists find it: one fix, then the reverse geocoding of it. `null`
+ * when no fix with both coordinates comes (then nothing is asked and nothing is shown).
+ */
+export async function phoneCity(services: Services): Promise<CityLookup | null> {
+  const fix = await oneFix(services);
+  if (!hasCoordinates(fix)) return null;
+  return lookUpCity(services, fix);
+}
+
 /** The text of a failed city lookup, for a person: what went wrong, or the map service's own message. */
 export function lookupFailureText(error: Record<string, unknown>): string {
   switch (error.kind) {
