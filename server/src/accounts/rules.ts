@@ -37,3 +37,10 @@ export function passwordProblem(password: string, label = '密码'): string | un
   if (new Set(password).size === 1) return `${label}过于简单，请不要只用同一个字符`;
   return undefined;
 }
+
+/** A new account of any kind: the first problem of its name, number and password, in that order. */
+export function newAccountProblem(account: { userName: string; phoneNo: string; password: string }) {
+  return (
+    userNameProblem(account.userName) ?? phoneProblem(account.phoneNo) ?? passwordProblem(account.password)
+  );
+}

@@ -5,9 +5,8 @@ import { parseArgs } from 'node:util';
 import { configFromEnv } from '../config.ts';
 import { openDatabase } from '../db/connect.ts';
 import { migrateToLatest } from '../db/migrate.ts';
+import { newAccountProblem } from '../accounts/rules.ts';
 import { createUser, findByLogin } from '../users/users.ts';
-
-const MOBILE = /^1[3-9]\d{9}$/;
 
 async function main(): Promise<number> {
   const { values } = parseArgs({
@@ -19,12 +18,12 @@ async function main(): Promise<number> {
     console.error('usage: npm run publisher -- --user NAME --phone MOBILE [--real-name NAME]');
     return 2;
   }
-  if (!MOBILE.test(phone)) {
-    console.error(`not a mainland mobile number: ${phone}`);
-    return 2;
-  }
-  if (MOBILE.test(user)) {
-    console.error('the account name must not be a mobile number');
+  const given = process.env.PUBLISHER_PASSWORD;
+  const password = given || randomBytes(9).toString('base64url');
+  // the rules a member's sign-up keeps
+  const problem = newAccountProblem({ userName: user, phoneNo: phone, password });
+  if (problem) {
+    console.error(problem);
     return 2;
   }
   const config = configFromEnv();
@@ -35,8 +34,6 @@ async function main(): Promise<number> {
       console.error('an account with this name or mobile number exists already');
       return 1;
     }
-    const given = process.env.PUBLISHER_PASSWORD;
-    const password = given || randomBytes(9).toString('base64url');
     await createUser(
       handle.db,
       {
