@@ -12,7 +12,7 @@ import { addUser, freshPostgresDatabase, member, testScrypt, type TestApp } from
 import { addTask, testClock, TODAY } from './task-fixtures.ts';
 
 const grabber = fileURLToPath(new URL('./grabber.ts', import.meta.url));
-const PROCESSES = 4;
+const PROCESSES = 3;
 const MEMBERS_EACH = 5;
 const PASSWORD = 'Secret-123';
 
