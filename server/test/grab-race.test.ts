@@ -12,8 +12,8 @@ import { addUser, freshPostgresDatabase, member, testScrypt, type TestApp } from
 import { addTask, testClock, TODAY } from './task-fixtures.ts';
 
 const grabber = fileURLToPath(new URL('./grabber.ts', import.meta.url));
-const PROCESSES = 3;
-const MEMBERS_EACH = 5;
+const PROCESSES = 2;
+const MEMBERS_EACH = 8;
 const PASSWORD = 'Secret-123';
 
 let dir: string;
