@@ -80,6 +80,22 @@ describe('the publisher center', () => {
     expect(d.top()).toBe('login_win');
     expect(d.windows()).toEqual(['Cwode1', 'login_win']);
   });
+
+  it('switches elder mode on and off from its row, and keeps the choice', async () => {
+    await open('Cwode1');
+    await d.answer(Paths.userInfo, probe());
+    const toggle = () => d.find('.publisher-center__settings [role="switch"]')!;
+    expect(toggle().getAttribute('aria-checked')).toBe('false');
+    toggle().click();
+    await d.settle();
+    expect(document.documentElement.classList.contains('elder')).toBe(true);
+    expect(d.kv.get('elderMode')).toBe('1');
+    expect(toggle().getAttribute('aria-checked')).toBe('true');
+    toggle().click();
+    await d.settle();
+    expect(document.documentElement.classList.contains('elder')).toBe(false);
+    expect(d.kv.get('elderMode')).toBe('0');
+  });
 });
 
 describe('the personal information', () => {
