@@ -241,3 +241,31 @@ test('a publisher posts a task, members grab it, he reads their resumes and appr
 
   await Promise.all([boss, worker, other].map((x) => x.context.close()));
 });
+
+test('a publisher changes one of his tasks; the list shows the change', async ({ page }) => {
+  await startSignedIn(page, 'demo-publisher');
+  await tabs(page).filter({ hasText: '已发布' }).click();
+  await onScreen(page, '已发布');
+  const first = topWindow(page).locator('.published-row').first();
+  const before = ((await first.locator('.published-row__name').textContent()) ?? '').trim();
+  await first.locator('.published-row__body').click();
+  await onScreen(page, '修改任务');
+  const form = topWindow(page);
+  await expect(form.getByPlaceholder('任务名称')).toHaveValue(before);
+  await expect(form.getByPlaceholder('联系人电话')).toHaveValue('13800000001');
+  // the editing form has no urgency, and takes the reward as typed
+  await expect(form.getByRole('radio', { name: '加急' })).toHaveCount(0);
+  const changed = `${before}（已更新）`;
+  await form.getByPlaceholder('任务名称').fill(changed);
+  // the checks ask for a place
+  await form.getByPlaceholder('任务地点').fill('');
+  await button(page, '重新发布').click();
+  await expect(page.getByText('请选择任务地点！')).toBeVisible();
+  await form.getByPlaceholder('任务地点').fill('新的任务地点1号');
+  await button(page, '重新发布').click();
+  await expect(page.getByText('修改成功！')).toBeVisible();
+  await onScreen(page, '已发布');
+  await expect(topWindow(page).locator('.published-row').first().locator('.published-row__name')).toHaveText(
+    changed,
+  );
+});
