@@ -7,6 +7,7 @@ import { nativeBridge, nativePush } from './web/nativePush.ts';
 import { webPush } from './web/push.ts';
 import { webHttp } from './web/http.ts';
 import { webImagePicker } from './web/imagePicker.ts';
+import { webAlipay, webDialer, webWeChat, webWxPay } from './web/phoneApps.ts';
 import { loadSettings } from './web/settings.ts';
 import { webSecureStore } from './web/secureStore.ts';
 import { webKeyValueStore } from './web/stores.ts';
@@ -30,6 +31,10 @@ async function start() {
         navigation: webNavigation(),
         maps: webMaps(http, location, settings),
         imagePicker: webImagePicker(),
+        wechat: webWeChat(),
+        wxpay: webWxPay(http, settings.serverBase),
+        alipay: webAlipay(http, settings.serverBase),
+        dialer: webDialer(),
       },
       settings,
       screens,

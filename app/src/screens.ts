@@ -10,13 +10,13 @@ import { resumeScreens } from './resume/screens.ts';
 import { messageScreens } from './messages/screens.ts';
 import { publisherCenterScreens } from './publisher-center/screens.ts';
 import { publishingScreens } from './publishing/screens.ts';
+import { walletScreens } from './wallet/screens.ts';
 
 const standIn = (title: string): Component =>
   defineComponent({ name: 'StandIn', render: () => h(StandIn, { title }) });
 
 /** Screens still being built show their title only. */
 const standIns: Record<string, string> = {
-  Cwode: '我的',
 };
 
 /** Every page the window stack can show, by page name. */
@@ -31,4 +31,5 @@ export const screens: ScreenRegistry = {
   ...messageScreens,
   ...publisherCenterScreens,
   ...publishingScreens,
+  ...walletScreens,
 };

@@ -130,6 +130,40 @@ export interface ImagePickerPort {
   pick(request: ImagePickRequest): Promise<ImagePickOutcome>;
 }
 
+/** WeChat on the phone: whether it is installed, and an authorisation that answers a code. */
+export interface WeChatPort {
+  isInstalled(): Promise<boolean>;
+  authorize(): Promise<{ ok: true; code: string } | { ok: false }>;
+}
+
+/** A WeChat Pay app payment as the service prepared and signed it; the phone adds nothing of its own. */
+export interface WxPayRequest {
+  appId: string;
+  partnerId: string;
+  prepayId: string;
+  nonceStr: string;
+  timestamp: string;
+  package: 'Sign=WXPay';
+  sign: string;
+  /** the sum the payer is shown, in yuan (the payment app reads it from the order itself) */
+  amount: string;
+}
+
+export interface WxPayPort {
+  /** answers only whether the payment succeeded */
+  pay(request: WxPayRequest): Promise<{ ok: boolean }>;
+}
+
+export interface AlipayPort {
+  /** hands the signed order text over unchanged; answers the payer's result code (9000, 4000, 5000, 6001, ...) */
+  pay(order: { orderInfo: string; amount: string }): Promise<{ resultStatus: string }>;
+}
+
+export interface DialerPort {
+  /** prompting mode: the phone shows the number and places the call only once the person confirms */
+  call(number: string): void;
+}
+
 export interface DevicePorts {
   http: HttpPort;
   kv: KeyValueStore;
@@ -140,4 +174,8 @@ export interface DevicePorts {
   navigation: NavigationPort;
   maps: MapPort;
   imagePicker: ImagePickerPort;
+  wechat: WeChatPort;
+  wxpay: WxPayPort;
+  alipay: AlipayPort;
+  dialer: DialerPort;
 }

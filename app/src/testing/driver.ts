@@ -7,13 +7,17 @@ import { contexts, type OpenWindowOptions } from '../platform/windows.ts';
 import { screens } from '../screens.ts';
 import { createServices, type Services } from '../services.ts';
 import {
+  MemoryAlipay,
   MemoryApp,
   MemoryImagePicker,
+  MemoryDialer,
   MemoryKeyValueStore,
   MemoryLocation,
   MemoryNavigation,
   MemoryPush,
   MemorySecureStore,
+  MemoryWeChat,
+  MemoryWxPay,
 } from './memoryDevice.ts';
 import { MemoryMaps } from './memoryMaps.ts';
 import { ScriptedServer } from './scriptedServer.ts';
@@ -48,6 +52,7 @@ export interface StartOptions {
     app: MemoryApp;
     navigation: MemoryNavigation;
     maps: MemoryMaps;
+    wechat: MemoryWeChat;
   }) => void;
 }
 
@@ -74,6 +79,7 @@ export class Driver {
     readonly app: MemoryApp,
     readonly navigation: MemoryNavigation,
     readonly maps: MemoryMaps,
+    readonly phone: { wechat: MemoryWeChat; wxpay: MemoryWxPay; alipay: MemoryAlipay; dialer: MemoryDialer },
     private readonly vueApp: App,
     private readonly host: HTMLElement,
   ) {
@@ -97,7 +103,13 @@ export class Driver {
     const app = new MemoryApp();
     const navigation = new MemoryNavigation();
     const maps = new MemoryMaps();
-    options.prepare?.({ push, location, app, navigation, maps });
+    const phone = {
+      wechat: new MemoryWeChat(),
+      wxpay: new MemoryWxPay(),
+      alipay: new MemoryAlipay(),
+      dialer: new MemoryDialer(),
+    };
+    options.prepare?.({ push, location, app, navigation, maps, wechat: phone.wechat });
     const services = createServices(
       {
         http: server,
@@ -109,6 +121,7 @@ export class Driver {
         navigation,
         maps,
         imagePicker: new MemoryImagePicker(),
+        ...phone,
       },
       settings,
       screens,
@@ -127,6 +140,7 @@ export class Driver {
       app,
       navigation,
       maps,
+      phone,
       vueApp,
       host,
     );

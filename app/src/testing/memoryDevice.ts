@@ -1,8 +1,10 @@
 import type {
+  AlipayPort,
   AppPort,
   ImagePickerPort,
   ImagePickOutcome,
   ImagePickRequest,
+  DialerPort,
   KeyValueStore,
   LocationPort,
   NavigationOutcome,
@@ -12,6 +14,9 @@ import type {
   PushPort,
   SecureStore,
   StoredValue,
+  WeChatPort,
+  WxPayPort,
+  WxPayRequest,
 } from '../platform/ports.ts';
 
 export class MemoryKeyValueStore implements KeyValueStore {
@@ -173,5 +178,95 @@ export class MemoryImagePicker implements ImagePickerPort {
     const waiting = this.held;
     this.held = [];
     for (const resolve of waiting) resolve(outcome);
+  }
+}
+
+/** Answers held until the test gives them, oldest first, or given at once when `next` is set. */
+class Held<Req, Res> {
+  next: Res | 'hold' = 'hold';
+  readonly requests: Req[] = [];
+  private waiting: ((res: Res) => void)[] = [];
+
+  take(request: Req): Promise<Res> {
+    this.requests.push(structuredClone(request));
+    if (this.next !== 'hold') return Promise.resolve(this.next);
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  get pending(): number {
+    return this.waiting.length;
+  }
+
+  give(res: Res): void {
+    const resolve = this.waiting.shift();
+    if (!resolve) throw new Error('no payment or authorisation is waiting');
+    resolve(res);
+  }
+}
+
+/** WeChat Pay: records each request; the test answers success or not. */
+export class MemoryWxPay implements WxPayPort {
+  private readonly held = new Held<WxPayRequest, { ok: boolean }>();
+  pay(request: WxPayRequest) {
+    return this.held.take(request);
+  }
+  get requests() {
+    return this.held.requests;
+  }
+  get pending() {
+    return this.held.pending;
+  }
+  answer(ok: boolean) {
+    this.held.give({ ok });
+  }
+}
+
+/** Alipay: records each order text; the test answers a result code. */
+export class MemoryAlipay implements AlipayPort {
+  private readonly held = new Held<{ orderInfo: string; amount: string }, { resultStatus: string }>();
+  pay(order: { orderInfo: string; amount: string }) {
+    return this.held.take(order);
+  }
+  get requests() {
+    return this.held.requests;
+  }
+  get pending() {
+    return this.held.pending;
+  }
+  answer(resultStatus: string | number) {
+    this.held.give({ resultStatus: String(resultStatus) });
+  }
+}
+
+type Authorization = { ok: true; code: string } | { ok: false };
+
+/** WeChat: installed unless the test says otherwise; authorisations wait for the test's answer. */
+export class MemoryWeChat implements WeChatPort {
+  installed = true;
+  private readonly held = new Held<null, Authorization>();
+  async isInstalled() {
+    return this.installed;
+  }
+  authorize() {
+    return this.held.take(null);
+  }
+  get authorizations() {
+    return this.held.requests.length;
+  }
+  get pending() {
+    return this.held.pending;
+  }
+  allow(code: string) {
+    this.held.give({ ok: true, code });
+  }
+  refuse() {
+    this.held.give({ ok: false });
+  }
+}
+
+export class MemoryDialer implements DialerPort {
+  readonly calls: string[] = [];
+  call(number: string) {
+    this.calls.push(number);
   }
 }
