@@ -28,7 +28,8 @@ export const RECHARGE_CANCELLED = '充值取消';
 
 /** What follows a WeChat Pay answer, which only says whether the payment succeeded. */
 export function afterWxPay(screen: PaymentScreen, ok: boolean): Step[] {
-  if (ok) return screen === 'recharge' ? [toast(RECHARGED), report(1)] : [toast(OPENED), report(1), openCenter];
+  if (ok)
+    return screen === 'recharge' ? [toast(RECHARGED), report(1)] : [toast(OPENED), report(1), openCenter];
   return [report(2), toast(RECHARGE_CANCELLED)];
 }
 

@@ -40,7 +40,7 @@ export async function payWithWxPay(services: Services, screen: PaymentScreen, to
     { totalAmount, encryptedValue: services.settings.pay.wxValue, payFromType: payFromTypeOf(screen) },
     ORDER_TIMEOUT_MS,
   );
-  const { orderId, nonceStr, prepay_id, timestamp, sign } = answer ?? {};
+  const { orderId, nonceStr, prepay_id, timestamp, sign }: Record<string, unknown> = answer ?? {};
   if (
     answer?.code !== 0 ||
     !present(orderId) ||
@@ -76,7 +76,7 @@ export async function payWithAlipay(services: Services, screen: PaymentScreen, t
   } finally {
     services.dialogs.hideProgress();
   }
-  const { orderId, orderInfo } = answer ?? {};
+  const { orderId, orderInfo }: Record<string, unknown> = answer ?? {};
   if (answer?.code !== 0 || !present(orderId) || typeof orderInfo !== 'string' || orderInfo === '')
     return orderRefused(services, answer);
   const outcome = await services.alipay.pay({ orderInfo, amount: totalAmount });
@@ -87,7 +87,8 @@ function runSteps(services: Services, screen: PaymentScreen, orderId: string | n
   for (const step of steps) {
     if (step.kind === 'toast') services.dialogs.toast(step.text, TOAST);
     else if (step.kind === 'report') void report(services, screen, orderId, step.status);
-    else if (step.kind === 'openCenter') services.windows.open({ name: 'Cwode', slidBackEnabled: false, cacheBuster: 't' });
+    else if (step.kind === 'openCenter')
+      services.windows.open({ name: 'Cwode', slidBackEnabled: false, cacheBuster: 't' });
     else void services.dialogs.alert({ title: PAYMENT_TITLE, msg: ORDER_FAILED });
   }
 }
@@ -96,7 +97,12 @@ function runSteps(services: Services, screen: PaymentScreen, orderId: string | n
  * Reports the payer's outcome against the order. The service credits nothing on the word of the phone:
  * it asks the payment provider itself. A recharge then shows the wallet afresh.
  */
-async function report(services: Services, screen: PaymentScreen, orderId: string | number, status: ReportStatus) {
+async function report(
+  services: Services,
+  screen: PaymentScreen,
+  orderId: string | number,
+  status: ReportStatus,
+) {
   const answer = await services.backend.post(
     Paths.editOrderInfo,
     { orderId, status, payFromType: payFromTypeOf(screen) },
@@ -106,5 +112,11 @@ async function report(services: Services, screen: PaymentScreen, orderId: string
   if (answer.code === ORDER_FAULT_CODE)
     return void services.dialogs.alert({ title: ORDER_TITLE, msg: ORDER_FAULT });
   if (screen === 'recharge')
-    services.windows.open({ name: 'money_win', bounce: false, slidBackEnabled: false, delay: 100, cacheBuster: 't' });
+    services.windows.open({
+      name: 'money_win',
+      bounce: false,
+      slidBackEnabled: false,
+      delay: 100,
+      cacheBuster: 't',
+    });
 }

@@ -2,7 +2,8 @@ import { Paths } from '../../../contract/paths.ts';
 import type { UserRecord } from '../../../contract/user.ts';
 import type { Services } from '../services.ts';
 
-export type UserLoad = { kind: 'user'; user: Partial<UserRecord> } | { kind: 'refused' } | { kind: 'unanswered' };
+export type UserLoad =
+  { kind: 'user'; user: Partial<UserRecord> } | { kind: 'refused' } | { kind: 'unanswered' };
 
 /** `app/server/userInfo`: who is signed in, live, with his figures; a refusal means the login has lapsed. */
 export async function loadUser(services: Services): Promise<UserLoad> {

@@ -47,7 +47,11 @@ const REPEATED = '重复请求';
 export function webWxPay(http: HttpPort, serverBase: string): WxPayPort {
   return {
     async pay(request) {
-      const choice = await askSheet({ title: '微信支付', amount: request.amount, buttons: [CONFIRM, CANCEL] });
+      const choice = await askSheet({
+        title: '微信支付',
+        amount: request.amount,
+        buttons: [CONFIRM, CANCEL],
+      });
       const paid = choice === CONFIRM;
       await tellProvider(http, serverBase + Paths.standinWxpay, {
         prepay_id: request.prepayId,
@@ -75,7 +79,10 @@ export function webAlipay(http: HttpPort, serverBase: string): AlipayPort {
         buttons: [CONFIRM, CANCEL, FAILED, REPEATED],
       });
       const resultStatus = ALIPAY_CODES[choice] ?? '6001';
-      await tellProvider(http, serverBase + Paths.standinAlipay, { orderInfo: order.orderInfo, resultStatus });
+      await tellProvider(http, serverBase + Paths.standinAlipay, {
+        orderInfo: order.orderInfo,
+        resultStatus,
+      });
       return { resultStatus };
     },
   };
