@@ -57,6 +57,8 @@ export default defineConfig({
       // one journey sends two codes to one number within a minute
       SMS_RESEND_GAP_S: '1',
       LOG_LEVEL: 'warn',
+      // finished tasks are paid within a second, not the half minute of a running service
+      SETTLE_INTERVAL_S: '1',
     },
   },
 });
