@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { expect, request, test, type APIRequestContext, type Page } from '@playwright/test';
 import { DEMO_PASSWORD, e2eDatabase } from './env.ts';
+import { expectAccessible } from './accessibility.ts';
 import { button, onScreen, startSignedIn, tabs, topWindow } from './helpers.ts';
 
 /**
@@ -44,7 +45,13 @@ async function openWallet(page: Page) {
 }
 
 /** From the wallet: a recharge of `amount` through one method's sheet, where the payer presses `choice`. */
-async function recharge(page: Page, method: '微信支付' | '支付宝支付', amount: string, choice: string) {
+async function recharge(
+  page: Page,
+  method: '微信支付' | '支付宝支付',
+  amount: string,
+  choice: string,
+  judgeSheet = false,
+) {
   await button(page, '充值').click();
   await onScreen(page, '充值');
   await topWindow(page).getByPlaceholder('0.00').fill(amount);
@@ -53,6 +60,7 @@ async function recharge(page: Page, method: '微信支付' | '支付宝支付', 
   await button(page, '确认付款').click();
   const payment = sheet(page, method === '微信支付' ? '微信支付' : '支付宝');
   await expect(payment).toContainText(`￥${amount}`);
+  if (judgeSheet) await expectAccessible(page, `the ${method} sheet`);
   await payment.getByRole('button', { name: choice }).click();
 }
 
@@ -76,7 +84,7 @@ test('recharges of 0.01 through every outcome of both sheets credit exactly the 
     ];
   let expected = before;
   for (const [method, choice, said, paid] of outcomes) {
-    await recharge(page, method, '0.01', choice);
+    await recharge(page, method, '0.01', choice, choice === '确认支付');
     if (said) await expect(toast(page)).toContainText(said);
     if (paid) expected += 1;
     // the report's answer shows the wallet afresh
@@ -300,6 +308,7 @@ test('withdrawals to Alipay and, after binding, to WeChat show their fee among t
   await ask.getByRole('button', { name: '确定' }).click();
   const authorise = sheet(page, '微信授权');
   await expect(authorise).toBeVisible();
+  await expectAccessible(page, 'the WeChat authorisation sheet');
   await authorise.getByRole('button', { name: '允许' }).click();
   await expect(authorise).toBeHidden();
   await expect(topWindow(page).getByRole('radio', { name: '微信提现' })).toHaveAttribute(

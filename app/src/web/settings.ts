@@ -36,5 +36,13 @@ export function checkSettings(value: unknown): ClientSettings {
   ) {
     throw new Error('settings.json: push needs appKey, channel and alias');
   }
+  const texts = (record: unknown, keys: string[]) =>
+    typeof record === 'object' &&
+    record !== null &&
+    keys.every((k) => typeof (record as Record<string, unknown>)[k] === 'string');
+  if (!texts(s.pay, ['wxValue', 'aliValue', 'aliPayoutValue']))
+    throw new Error('settings.json: pay needs wxValue, aliValue and aliPayoutValue');
+  if (!texts(s.wechat, ['appId', 'partnerId']))
+    throw new Error('settings.json: wechat needs appId and partnerId');
   return s as ClientSettings;
 }
