@@ -340,3 +340,60 @@ test('withdrawals to Alipay and, after binding, to WeChat show their fee among t
   await onScreen(page, '登录');
   expect(await page.evaluate(() => localStorage.getItem('ygj:openid'))).toBe('""');
 });
+
+/** Nothing on the front screen reaches past the phone's width. */
+async function expectFitsWidth(page: Page, where: string) {
+  const overflowing = await topWindow(page).evaluate((win) => {
+    const right = win.getBoundingClientRect().right + 1;
+    return [...win.querySelectorAll<HTMLElement>('*')]
+      .filter((el) => el.getClientRects().length > 0 && el.getBoundingClientRect().right > right)
+      .map(
+        (el) =>
+          `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${el.textContent?.slice(0, 20)}"`,
+      )
+      .slice(0, 5);
+  });
+  expect(overflowing, `${where} fits the width`).toEqual([]);
+}
+
+test.describe('on a small phone with twice the text size', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('every screen of the wallet lays out within the width', async ({ page }) => {
+    await page.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        document.documentElement.style.fontSize = '200%';
+      });
+    });
+    await startSignedIn(page, MEMBER);
+    await openCenter(page);
+    await expectFitsWidth(page, 'the member center');
+    const visit = async (open: () => Promise<void>, name: string) => {
+      await open();
+      await onScreen(page, name);
+      await expectFitsWidth(page, `"${name}"`);
+    };
+    await visit(
+      () =>
+        topWindow(page)
+          .getByRole('button', { name: /^我的余额/ })
+          .click(),
+      '我的余额',
+    );
+    await visit(() => button(page, '余额明细').click(), '余额明细');
+    await button(page, '返回').click();
+    await visit(() => button(page, '充值').click(), '充值');
+    await button(page, '返回').click();
+    await visit(() => button(page, '提现').click(), '提现');
+    await button(page, '返回').click();
+    await button(page, '返回').click();
+    await visit(
+      () =>
+        topWindow(page)
+          .getByRole('button', { name: /^我的积分/ })
+          .click(),
+      '我的积分',
+    );
+    await visit(() => button(page, '积分说明').click(), '积分规则');
+  });
+});
