@@ -96,6 +96,15 @@ describe('the method rows', () => {
     expect(radios()).toEqual(['微信支付', '支付宝支付 ✓']);
   });
 
+  it('picks a method from the keyboard on its radio', async () => {
+    await openMembershipPay();
+    await d.advance(1);
+    const radio = d.all('[role="radio"]').find((r) => r.getAttribute('aria-label') === '支付宝支付')!;
+    radio.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await d.settle();
+    expect(radios()).toEqual(['微信支付', '支付宝支付 ✓']);
+  });
+
   it('picks a method only by its radio on the membership screen', async () => {
     await openMembershipPay();
     await tapRow('微信支付');
@@ -284,6 +293,21 @@ describe('the WeChat Pay flow', () => {
     await d.answer(Paths.editOrderInfo, { code: 0, msg: '' });
     await d.advance(100);
     expect(d.top()).toBe('money_win');
+  });
+
+  it('says so when the order or the report gets no answer, and starts nothing', async () => {
+    await payByWeChat();
+    await d.fail(Paths.getWxParams);
+    expect(d.toast()).toBe('网络连接失败，请检查网络后重试');
+    expect(d.phone.wxpay.requests).toEqual([]);
+    await d.tap('确认付款');
+    await d.answer(Paths.getWxParams, wxParams);
+    d.phone.wxpay.answer(true);
+    await d.settle();
+    await d.fail(Paths.editOrderInfo);
+    await d.advance(200);
+    expect(d.toast()).toBe('网络连接失败，请检查网络后重试');
+    expect(d.top()).toBe('rechargess_win');
   });
 
   it.each(['orderId', 'prepay_id', 'nonceStr', 'timestamp', 'sign'])(
