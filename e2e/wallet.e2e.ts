@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { expect, request, test, type APIRequestContext, type Page } from '@playwright/test';
 import { DEMO_PASSWORD, e2eDatabase } from './env.ts';
-import { expectAccessible } from './accessibility.ts';
+import { expectAccessible, expectFitsWidth } from './accessibility.ts';
 import { button, onScreen, startSignedIn, tabs, topWindow } from './helpers.ts';
 
 /**
@@ -340,21 +340,6 @@ test('withdrawals to Alipay and, after binding, to WeChat show their fee among t
   await onScreen(page, '登录');
   expect(await page.evaluate(() => localStorage.getItem('ygj:openid'))).toBe('""');
 });
-
-/** Nothing on the front screen reaches past the phone's width. */
-async function expectFitsWidth(page: Page, where: string) {
-  const overflowing = await topWindow(page).evaluate((win) => {
-    const right = win.getBoundingClientRect().right + 1;
-    return [...win.querySelectorAll<HTMLElement>('*')]
-      .filter((el) => el.getClientRects().length > 0 && el.getBoundingClientRect().right > right)
-      .map(
-        (el) =>
-          `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${el.textContent?.slice(0, 20)}"`,
-      )
-      .slice(0, 5);
-  });
-  expect(overflowing, `${where} fits the width`).toEqual([]);
-}
 
 test.describe('on a small phone with twice the text size', () => {
   test.use({ viewport: { width: 360, height: 640 } });
