@@ -9,6 +9,7 @@ import * as m0010 from './migrations/0010_resume.ts';
 import * as m0040 from './migrations/0040_message_push.ts';
 import * as m0030 from './migrations/0030_wallet.ts';
 import * as m0031 from './migrations/0031_membership_index.ts';
+import * as m0032 from './migrations/0032_deposits.ts';
 
 /** Migrations in the order they run; a new one is appended here. */
 const migrations: Record<string, Migration> = {
@@ -20,6 +21,7 @@ const migrations: Record<string, Migration> = {
   '0010_resume': m0010,
   '0030_wallet': m0030,
   '0031_membership_index': m0031,
+  '0032_deposits': m0032,
   '0040_message_push': m0040,
 };
 

@@ -282,6 +282,17 @@ export interface WxBindingsTable {
   created_at: string;
 }
 
+export interface DepositsTable {
+  id: Generated<number>;
+  /** the grab it was held for; a grab withdrawn is deleted, its deposit row stays */
+  user_task_id: number;
+  user_id: number;
+  task_id: number;
+  amount_fen: number;
+  held_at: string;
+  released_at: string | null;
+}
+
 export interface StandinTradesTable {
   out_trade_no: string;
   channel: PayChannel;
@@ -328,6 +339,7 @@ export interface Database {
   memberships: MembershipsTable;
   payouts: PayoutsTable;
   wx_bindings: WxBindingsTable;
+  deposits: DepositsTable;
   standin_trades: StandinTradesTable;
   standin_transfers: StandinTransfersTable;
   standin_oauth_codes: StandinOauthCodesTable;

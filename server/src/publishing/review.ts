@@ -3,6 +3,7 @@ import type { Db, DbKind } from '../db/connect.ts';
 import { inWriteTransaction } from '../db/transaction.ts';
 import { Refusal } from '../envelope.ts';
 import { postMessage } from '../messages/post.ts';
+import { releaseDeposit } from '../wallet/deposits.ts';
 import { notYourTask, ownTask } from './tasks.ts';
 
 export const noSuchGrab = () => new Refusal('该会员没有报名此任务');
@@ -109,6 +110,8 @@ export async function reviewGrab(
       .set({ check_state: review.status, check_msg: review.msg, updated_at: at.toISOString() })
       .where('id', '=', grab.id)
       .execute();
+    // a rejected member has his deposit back at once
+    if (review.status === 2) await releaseDeposit(trx, grab.id, at);
     await postMessage(trx, at, {
       userId: review.userId,
       kind: 'grab_checked',

@@ -30,7 +30,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const member = await app.auth.requireType(request, 'MEMBER');
       const { taskId } = request.body as TaskIdRequest;
-      await cancelGrab(app.db, member.id, taskId);
+      await cancelGrab(app.db, app.dbKind, member.id, taskId, app.now());
       return ok({}, '取消成功');
     },
   );

@@ -6,7 +6,8 @@ import { inWriteTransaction } from '../db/transaction.ts';
 import { Refusal } from '../envelope.ts';
 import { localTimeText } from './clock.ts';
 import { taskStateAt } from './records.ts';
-import { fenToYuan, isPaidMember } from '../users/users.ts';
+import { isPaidMember } from '../users/users.ts';
+import { holdDeposit, releaseDeposit } from '../wallet/deposits.ts';
 
 export const taskNotFound = () => new Refusal('任务不存在或已下架', Code.notFound);
 
@@ -17,10 +18,6 @@ export function unmetCondition(task: TaskRow, member: UserRow, at: Date = new Da
     if (member.sex !== task.sex) return task.sex === 0 ? '该任务仅限男性报名' : '该任务仅限女性报名';
   }
   if (task.payuser === 1 && !isPaidMember(member, at)) return '该任务仅限付费会员报名，请先开通会员';
-  const deposit = Number(task.deposit_fen ?? 0);
-  if (deposit > 0 && Number(member.balance_fen) < deposit) {
-    return `该任务需要押金${fenToYuan(deposit)}元，您的余额不足，请先充值`;
-  }
   if (task.credit !== null && member.total_credit < task.credit) {
     return `您的积分不足，该任务要求至少 ${task.credit} 积分`;
   }
@@ -72,6 +69,7 @@ export async function grabTask(
     if (unmet) throw new Refusal(unmet);
     if ((await approvedCount(trx, taskId)) >= task.peoplesize) throw new Refusal('该任务人数已满');
 
+    let userTaskId: number;
     if (mine) {
       // a rejected member tries again: the same row starts over as a new grab
       await trx
@@ -79,8 +77,9 @@ export async function grabTask(
         .set({ check_state: 0, check_msg: '', created_at: stamp, updated_at: stamp })
         .where('id', '=', mine.id)
         .execute();
+      userTaskId = mine.id;
     } else {
-      await trx
+      const inserted = await trx
         .insertInto('user_tasks')
         .values({
           task_id: taskId,
@@ -90,13 +89,27 @@ export async function grabTask(
           created_at: stamp,
           updated_at: stamp,
         })
-        .execute()
+        .returning('id')
+        .executeTakeFirstOrThrow()
         .catch((error: unknown) => {
           // the lock makes this unreachable; the one-grab-per-member constraint is the last guard
           if (isUniqueViolation(error)) throw new Refusal('您已报名该任务，请等待发布者审核');
           throw error;
         });
+      userTaskId = inserted.id;
     }
+    // the deposit is held while the grab stands, under the same lock as the grab itself
+    await holdDeposit(
+      trx,
+      {
+        userTaskId,
+        userId: member.id,
+        taskId,
+        taskName: task.name,
+        amountFen: Number(task.deposit_fen ?? 0),
+      },
+      at,
+    );
   });
 }
 
@@ -105,23 +118,37 @@ function isUniqueViolation(error: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
-/** A member withdraws his grab while it awaits review; the user task is deleted. */
-export async function cancelGrab(db: Db, memberId: number, taskId: number): Promise<void> {
-  // the state test is part of the delete, so a review landing at the same moment wins or loses whole
-  const deleted = await db
-    .deleteFrom('user_tasks')
-    .where('task_id', '=', taskId)
-    .where('user_id', '=', memberId)
-    .where('check_state', '=', 0)
-    .executeTakeFirst();
-  if (Number(deleted.numDeletedRows) > 0) return;
+/** A member withdraws his grab while it awaits review; the user task is deleted and his deposit given back. */
+export async function cancelGrab(
+  db: Db,
+  kind: DbKind,
+  memberId: number,
+  taskId: number,
+  at: Date,
+): Promise<void> {
+  await inWriteTransaction(db, kind, async (trx) => {
+    // the state test is part of the delete, so a review landing at the same moment wins or loses whole
+    const deleted = await trx
+      .deleteFrom('user_tasks')
+      .where('task_id', '=', taskId)
+      .where('user_id', '=', memberId)
+      .where('check_state', '=', 0)
+      .returning('id')
+      .executeTakeFirst();
+    if (deleted) {
+      await releaseDeposit(trx, deleted.id, at);
+      return;
+    }
 
-  const mine = await db
-    .selectFrom('user_tasks')
-    .select('check_state')
-    .where('task_id', '=', taskId)
-    .where('user_id', '=', memberId)
-    .executeTakeFirst();
-  if (!mine) throw new Refusal('您没有报名该任务，无需取消');
-  throw new Refusal(mine.check_state === 1 ? '您的报名已通过审核，不能取消' : '您的报名未通过审核，无需取消');
+    const mine = await trx
+      .selectFrom('user_tasks')
+      .select('check_state')
+      .where('task_id', '=', taskId)
+      .where('user_id', '=', memberId)
+      .executeTakeFirst();
+    if (!mine) throw new Refusal('您没有报名该任务，无需取消');
+    throw new Refusal(
+      mine.check_state === 1 ? '您的报名已通过审核，不能取消' : '您的报名未通过审核，无需取消',
+    );
+  });
 }

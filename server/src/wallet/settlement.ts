@@ -2,6 +2,7 @@ import { postMessage } from '../messages/post.ts';
 import { inWriteTransaction } from '../db/transaction.ts';
 import { localTimeText } from '../tasks/clock.ts';
 import type { WalletContext } from './context.ts';
+import { releaseDeposit } from './deposits.ts';
 import { moveBalance, moveCredit } from './ledger.ts';
 import { expireMemberships } from './membership.ts';
 import { fenToYuanText } from './money.ts';
@@ -37,7 +38,30 @@ export async function settleTasks(ctx: WalletContext): Promise<{ started: number
     (skip) => base(skip).where('user_tasks.started_at', 'is', null).where('tasks.taskfrom', '<=', now),
     (id) => announceStart(ctx, id, at),
   );
+  await releaseFinishedDeposits(ctx, now, at);
   return { started, paid };
+}
+
+/** Deposits of tasks that are over go back, whatever became of the grab (one left awaiting review, too). */
+async function releaseFinishedDeposits(ctx: WalletContext, now: string, at: Date): Promise<void> {
+  const held = await ctx.db
+    .selectFrom('deposits')
+    .innerJoin('tasks', 'tasks.id', 'deposits.task_id')
+    .select('deposits.user_task_id')
+    .distinct()
+    .where('deposits.released_at', 'is', null)
+    .where('tasks.taskto', '<', now)
+    .limit(1000)
+    .execute();
+  for (const { user_task_id } of held) {
+    await inWriteTransaction(ctx.db, ctx.kind, (trx) => releaseDeposit(trx, user_task_id, at)).catch(
+      (error: unknown) =>
+        ctx.log.error(
+          { err: error, userTaskId: user_task_id },
+          'a deposit could not be given back; tried again next round',
+        ),
+    );
+  }
 }
 
 /**
@@ -113,6 +137,7 @@ async function settleOne(ctx: WalletContext, userTaskId: number, at: Date): Prom
       .select(['real_name', 'user_name'])
       .where('id', '=', marked.user_id)
       .executeTakeFirstOrThrow();
+    await releaseDeposit(trx, userTaskId, at);
     const pay = taskPayFen(task);
     const ref = `task:${task.id}:member:${marked.user_id}`;
 

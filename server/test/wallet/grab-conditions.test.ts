@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { post } from '../helpers.ts';
-import { addTask, marketFixture, type MarketFixture } from '../task-fixtures.ts';
-import { answer, fund, payInWxSheet, report, wxOrder } from './fixture.ts';
+import { post, signIn } from '../helpers.ts';
+import { addTask, anotherMember, marketFixture, type MarketFixture } from '../task-fixtures.ts';
+import { answer, balanceOf, fund, ledgerSum, payInWxSheet, report, wxOrder } from './fixture.ts';
 
 let f: MarketFixture;
 beforeEach(async () => {
@@ -47,5 +47,73 @@ describe('the member conditions of a grab', () => {
     const task = await addTask(f, { deposit_fen: 5000 });
     await fund(f.t.app, f.memberId, balance);
     expect(await grab(task.id)).toMatchObject(expected);
+    // refused, nothing is held and no grab is left behind
+    expect(await balanceOf(f.t.app, f.memberId)).toBe(expected.code === 0 ? 0 : balance);
+    expect(await f.t.app.db.selectFrom('user_tasks').selectAll().execute()).toHaveLength(
+      expected.code === 0 ? 1 : 0,
+    );
+  });
+});
+
+describe('the deposit of a task', () => {
+  const list = async () =>
+    (
+      (await answer(post(f.t, 'app/user/balanceInfo', { offset: '0', limit: '10' }, f.cookie))).datas as {
+        remarks: string;
+        status: number;
+        updatebalance: number;
+      }[]
+    ).map((r) => `${r.status === 1 ? '+' : '-'}${r.updatebalance} ${r.remarks}`);
+
+  it('is held while the grab stands and given back when the member withdraws it', async () => {
+    const task = await addTask(f, { deposit_fen: 5000, name: '搬家' });
+    await fund(f.t.app, f.memberId, 8000);
+    await grab(task.id);
+    expect(await balanceOf(f.t.app, f.memberId)).toBe(3000);
+    expect(
+      await answer(post(f.t, 'app/user/cancelTask', { taskId: String(task.id) }, f.cookie)),
+    ).toMatchObject({ code: 0 });
+    expect(await balanceOf(f.t.app, f.memberId)).toBe(8000);
+    expect(await list()).toEqual(['+50 退还押金：搬家', '-50 任务押金：搬家', '+80 微信充值']);
+    expect(await ledgerSum(f.t.app, f.memberId)).toBe(8000);
+  });
+
+  it('goes back to a rejected member at once, and is held again when he grabs again', async () => {
+    const task = await addTask(f, { deposit_fen: 5000 });
+    await fund(f.t.app, f.memberId, 5000);
+    await grab(task.id);
+    const publisher = await signIn(f.t, 'boss', 'Secret-123');
+    const verdict = await answer(
+      post(
+        f.t,
+        'app/task/addTaskUserCheck',
+        { taskId: String(task.id), userId: String(f.memberId), msg: '人已招满', status: '2' },
+        publisher,
+      ),
+    );
+    expect(verdict).toMatchObject({ code: 0 });
+    expect(await balanceOf(f.t.app, f.memberId)).toBe(5000);
+    expect(await grab(task.id)).toMatchObject({ code: 0 });
+    expect(await balanceOf(f.t.app, f.memberId)).toBe(0);
+  });
+
+  it('goes back when the task is over, with the pay of an approved member, and to one still awaiting review', async () => {
+    const task = await addTask(f, { deposit_fen: 5000, reward_fen: 1000, unit: 2 });
+    const other = await anotherMember(f, 2);
+    await fund(f.t.app, f.memberId, 5000);
+    await fund(f.t.app, other.id, 5000);
+    await grab(task.id);
+    await answer(post(f.t, 'app/user/getTask', { taskId: String(task.id) }, other.cookie));
+    await f.t.app.db
+      .updateTable('user_tasks')
+      .set({ check_state: 1 })
+      .where('user_id', '=', f.memberId)
+      .execute();
+    f.clock.set('2030-06-07 00:00:00');
+    await f.t.app.settleNow();
+    await f.t.app.settleNow();
+    expect(await balanceOf(f.t.app, f.memberId)).toBe(6000);
+    expect(await balanceOf(f.t.app, other.id)).toBe(5000);
+    expect(await ledgerSum(f.t.app, other.id)).toBe(5000);
   });
 });

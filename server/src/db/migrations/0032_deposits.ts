@@ -1,0 +1,21 @@
+import type { Kysely } from 'kysely';
+import { idColumn } from '../dialect.ts';
+
+/** A task's deposit held from a member's balance while his grab stands, and when it was given back. */
+export async function up(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('deposits')
+    .addColumn('id', 'integer', idColumn(db))
+    .addColumn('user_task_id', 'integer', (c) => c.notNull())
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('task_id', 'integer', (c) => c.notNull().references('tasks.id').onDelete('cascade'))
+    .addColumn('amount_fen', 'bigint', (c) => c.notNull())
+    .addColumn('held_at', 'text', (c) => c.notNull())
+    .addColumn('released_at', 'text')
+    .execute();
+  await db.schema
+    .createIndex('deposits_held')
+    .on('deposits')
+    .columns(['user_task_id', 'released_at'])
+    .execute();
+}
