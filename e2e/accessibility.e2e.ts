@@ -72,5 +72,18 @@ test.describe('on a small phone', () => {
     expect(await active().evaluate((el) => [...el.parentElement!.children].indexOf(el))).toBe(before);
 
     await tour(page, 'elder');
+
+    // the member center holds the switch: it says it is on, and turning it off gives the usual look back
+    await button(page, '返回').click();
+    await tabs(page).filter({ hasText: '我的' }).click();
+    await onScreen(page, '我的');
+    await expectFitsWidth(page, 'the member center');
+    await shot(page, 'elder-member-center');
+    const toggle = topWindow(page).getByRole('switch', { name: '长辈模式' });
+    await expect(toggle).toHaveAttribute('aria-checked', 'true');
+    await toggle.click();
+    await expect(toggle).toHaveAttribute('aria-checked', 'false');
+    await expect(page.locator('html')).not.toHaveClass(/elder/);
+    expect(await page.evaluate(() => localStorage.getItem('ygj:elderMode'))).toBe('"0"');
   });
 });

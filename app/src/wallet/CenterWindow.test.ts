@@ -160,6 +160,21 @@ describe('the entries', () => {
     });
   });
 
+  it('the elder mode row switches the look and keeps the choice on the phone', async () => {
+    await openCenter();
+    await d.answer(Paths.userInfo, user());
+    const toggle = () => d.find('.center__settings [role="switch"]')!;
+    toggle().click();
+    await d.settle();
+    expect(document.documentElement.classList.contains('elder')).toBe(true);
+    expect(d.kv.get('elderMode')).toBe('1');
+    expect(toggle().getAttribute('aria-checked')).toBe('true');
+    toggle().click();
+    await d.settle();
+    expect(document.documentElement.classList.contains('elder')).toBe(false);
+    expect(d.kv.get('elderMode')).toBe('0');
+  });
+
   it('"联系我们" asks the phone to call the hotline', async () => {
     await openCenter();
     await d.tap('联系我们');
