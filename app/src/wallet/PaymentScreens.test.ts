@@ -238,6 +238,13 @@ describe('the Alipay flow on the recharge screen', () => {
     expect(d.alerts()).toEqual([]);
   });
 
+  it('makes one order for two quick taps', async () => {
+    await payByAlipay();
+    // the button says it is at work, and a tap on it does nothing more
+    await d.tap('处理中...');
+    expect(d.server.requests(Paths.getOrderInfo)).toHaveLength(1);
+  });
+
   it('makes a new order for each confirm', async () => {
     await payByAlipay();
     await d.answer(Paths.getOrderInfo, aliOrder);

@@ -115,6 +115,15 @@ describe('the withdrawal screen', () => {
     expect(d.alert()).toEqual({ title: '提示', msg: answer.msg, buttons: ['确定'] });
   });
 
+  it('sends one payout for two quick taps', async () => {
+    await openWithdrawal();
+    await d.type(HINT, '5');
+    await d.tap('确认提现');
+    // the button says it is at work, and a tap on it does nothing more
+    await d.tap('处理中...');
+    expect(d.server.requests(Paths.alipayUser)).toHaveLength(1);
+  });
+
   it('stays open and unchanged when the payout gets no answer', async () => {
     await openWithdrawal();
     await d.type(HINT, '5');
