@@ -105,6 +105,9 @@ describe('what the form leaves to the service', () => {
   it.each([
     ['no whole number of people', { peoplesize: '2.5' }, '需求人数须为1到9999之间的整数'],
     ['nobody wanted', { peoplesize: '0' }, '需求人数须为1到9999之间的整数'],
+    ['a count in exponent form', { peoplesize: '1e3' }, '需求人数须为1到9999之间的整数'],
+    ['a count in hexadecimal', { peoplesize: '0x10' }, '需求人数须为1到9999之间的整数'],
+    ['more than 9999 people', { peoplesize: '10000' }, '需求人数须为1到9999之间的整数'],
     [
       'a reward with a second decimal point',
       { reward: '12.5.' },

@@ -126,9 +126,10 @@ export function checkTaskForm(f: AddTaskInfoRequest, kind: FormKind, now: string
     if ((f[field as keyof typeof longest] ?? '').trim().length > max) return refuse(msg);
   }
 
-  const peoplesize = Number(f.peoplesize);
-  if (!Number.isInteger(peoplesize) || peoplesize < 1 || peoplesize > 9999)
-    return refuse('需求人数须为1到9999之间的整数');
+  // digits only: "1e3" and "0x10" are numbers to JavaScript, not a count of people
+  const people = f.peoplesize!.trim();
+  const peoplesize = Number(people);
+  if (!/^\d{1,4}$/.test(people) || peoplesize < 1) return refuse('需求人数须为1到9999之间的整数');
 
   const reward = yuanToFen((f.reward ?? '').trim());
   if (reward === undefined) return refuse('赏金格式不正确，请输入金额（最多两位小数）');
@@ -142,9 +143,8 @@ export function checkTaskForm(f: AddTaskInfoRequest, kind: FormKind, now: string
 
   let credit: number | null = null;
   if (!blank(f.credit)) {
-    const n = Number(f.credit);
-    if (!/^\d{1,6}$/.test(f.credit!.trim()) || !Number.isInteger(n)) return refuse('积分须为不小于0的整数');
-    credit = n;
+    if (!/^\d{1,6}$/.test(f.credit!.trim())) return refuse('积分须为不小于0的整数');
+    credit = Number(f.credit);
   }
 
   const taskfrom = f.taskfrom!.trim();
