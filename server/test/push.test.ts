@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { buildApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/connect.ts';
 import { inWriteTransaction } from '../src/db/transaction.ts';
@@ -243,5 +244,25 @@ describe('the phone push service adapter', () => {
         apnsProduction: false,
       }),
     ).toThrow(/https/);
+  });
+});
+
+describe.runIf(process.env.TEST_DATABASE_URL)('on PostgreSQL', () => {
+  it('listens again after its listening connection was cut, and sends what was written meanwhile', async () => {
+    const { t, alice, base } = await service();
+    const s = await stream(base, await signIn(t, 'alice', 'Secret-123'));
+    const first = await write(t, alice.id, '之前');
+    await s.waitFor((e) => e.data.messageId === first);
+    // the database ends the relay's listening connection, as a restart or a failover would
+    const cut = await sql<{ cut: boolean }>`select pg_terminate_backend(pid) as cut from pg_stat_activity
+      where datname = current_database() and query like 'listen %' and pid <> pg_backend_pid()`.execute(
+      t.app.db,
+    );
+    expect(cut.rows.map((r) => r.cut)).toEqual([true]);
+    const meanwhile = await write(t, alice.id, '断开期间');
+    await s.waitFor((e) => e.data.messageId === meanwhile, 5000);
+    const after = await write(t, alice.id, '之后');
+    await s.waitFor((e) => e.data.messageId === after, 5000);
+    expect(titles(s)).toEqual(['之前', '断开期间', '之后']);
   });
 });

@@ -92,13 +92,17 @@ export class MessageRelay {
         if (note) await this.handOn(note);
       });
     });
-    client.on('error', (error) => {
-      if (this.stopped) return;
-      this.deps.log.warn({ err: error }, 'message relay: the listening connection failed; reconnecting');
+    let lost = false;
+    const onLost = (error?: Error) => {
+      if (this.stopped || lost) return;
+      lost = true;
+      this.deps.log.warn({ err: error }, 'message relay: the listening connection was lost; reconnecting');
       this.listener = undefined;
       void client.end().catch(() => undefined);
       this.timer = setTimeout(() => void this.reconnect(), 1000);
-    });
+    };
+    client.on('error', onLost);
+    client.on('end', () => onLost());
     await client.connect();
     await client.query(`listen ${MESSAGE_CHANNEL}`);
     this.listener = client;

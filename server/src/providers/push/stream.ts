@@ -43,7 +43,9 @@ export class StreamHub implements PushProvider {
     let set = this.byTag.get(tag);
     if (!set) this.byTag.set(tag, (set = new Set()));
     set.add(raw);
-    const heartbeat = setInterval(() => raw.write(': \n\n'), HEARTBEAT_MS);
+    const heartbeat = setInterval(() => {
+      if (!raw.writableEnded && !raw.destroyed) raw.write(': \n\n');
+    }, HEARTBEAT_MS);
     const lifetime = setTimeout(() => raw.end(), STREAM_LIFETIME_MS);
     heartbeat.unref();
     lifetime.unref();
@@ -58,7 +60,8 @@ export class StreamHub implements PushProvider {
 
   async send(note: PushNote): Promise<void> {
     const frame = notificationFrame(note);
-    for (const raw of this.byTag.get(note.tag) ?? []) raw.write(frame);
+    for (const raw of this.byTag.get(note.tag) ?? [])
+      if (!raw.writableEnded && !raw.destroyed) raw.write(frame);
   }
 
   connections(tag: string): number {
