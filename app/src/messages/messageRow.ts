@@ -1,3 +1,4 @@
+import type { MessageDetail, MessageListRow } from '../../../contract/messages.ts';
 import type { Row } from '../backend/rowCorrections.ts';
 import { codeOf } from '../backend/codes.ts';
 
@@ -7,15 +8,16 @@ export const PUBLISHER_DETAIL = 'wdxx/xiangqing_win';
 /** The member's list names every sender "系统消息"; the publisher's shows the row's own sender. */
 export type MessageListKind = 'member' | 'publisher';
 
-export interface MessageCardView {
+/** A row of the list as its card shows it; the row may come with texts where numbers are meant. */
+export interface MessageCardView extends Pick<MessageListRow, 'title' | 'gmtcreate'> {
   id: string | number;
   /** the message's task, or the empty text */
   taskid: string | number;
-  title: string;
-  gmtcreate: string;
   unread: boolean;
   sender: string;
 }
+
+export type MessageDetailView = Pick<MessageDetail, 'title' | 'message' | 'gmtcreate'>;
 
 const text = (value: unknown) =>
   typeof value === 'string' || typeof value === 'number' ? String(value) : '';
@@ -34,7 +36,7 @@ export function asMessageCard(row: Row, kind: MessageListKind): MessageCardView 
 }
 
 /** `data` of `app/user/getSingleMessage`, every part as text. */
-export function asMessageDetail(data: unknown): { title: string; message: string; gmtcreate: string } {
+export function asMessageDetail(data: unknown): MessageDetailView {
   const d = (typeof data === 'object' && data !== null ? data : {}) as Row;
   return { title: text(d.title), message: text(d.message), gmtcreate: text(d.gmtcreate) };
 }
