@@ -1,5 +1,6 @@
 import { createApp } from 'vue';
 import AppRoot from './platform/AppRoot.vue';
+import { showDrivingRoute } from './maps/routeGuide.ts';
 import { screens } from './screens.ts';
 import { createServices } from './services.ts';
 import { webApp, webLocation, webNavigation } from './web/device.ts';
@@ -28,7 +29,8 @@ async function start() {
         location,
         push: bridge ? nativePush(bridge) : webPush(settings.serverBase),
         app: webApp(),
-        navigation: webNavigation(),
+        // the task detail's navigation shows the driving route on the map
+        navigation: webNavigation((route) => showDrivingRoute(services, route)),
         maps: webMaps(http, location, settings),
         imagePicker: webImagePicker(),
         wechat: webWeChat(),

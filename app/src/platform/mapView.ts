@@ -102,3 +102,10 @@ export function noMapAnswer(failure: HttpFailure): MapError {
       return { status: 'unreadable', httpStatus: failure.status, message: '地图服务返回的数据无法识别' };
   }
 }
+
+/** A route's length and driving time in words: "全程约12.3公里，驾车约30分钟". */
+export function routeSummary(route: Pick<FoundRoute, 'distance' | 'duration'>): string {
+  const km = (route.distance / 1000).toFixed(1);
+  const minutes = Math.max(1, Math.round(route.duration / 60));
+  return `全程约${km}公里，驾车约${minutes}分钟`;
+}

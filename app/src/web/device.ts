@@ -1,4 +1,10 @@
-import type { AppPort, LocationPort, NavigationPort, NavPoint } from '../platform/ports.ts';
+import type {
+  AppPort,
+  LocationPort,
+  NavigationOutcome,
+  NavigationPort,
+  NavPoint,
+} from '../platform/ports.ts';
 
 /** The browser's geolocation: one fix, or null when refused, unavailable or too slow. */
 export function webLocation(timeoutMs = 15_000): LocationPort {
@@ -72,15 +78,20 @@ export function webApp(): AppPort {
 /**
  * Turn-by-turn navigation needs the phone's navigation module; a browser has none. The stand-in checks
  * what the module would check and answers as it would: no start position is code 1 (position failed),
- * an end without coordinates is code 3 (the route is cancelled); otherwise the route is accepted.
+ * an end without coordinates is code 3 (the route is cancelled). Otherwise it shows the route as `show`
+ * does (the driving route on the map) and answers what that answers.
  */
-export function webNavigation(): NavigationPort {
+export function webNavigation(
+  show: (route: Parameters<NavigationPort['start']>[0]) => Promise<NavigationOutcome> = async () => ({
+    ok: true,
+  }),
+): NavigationPort {
   const located = (p: NavPoint) => Number.isFinite(p.lat) && Number.isFinite(p.lon);
   return {
-    async start({ start, end }) {
-      if (!located(start)) return { ok: false, code: 1 };
-      if (!located(end)) return { ok: false, code: 3 };
-      return { ok: true };
+    async start(route) {
+      if (!located(route.start)) return { ok: false, code: 1 };
+      if (!located(route.end)) return { ok: false, code: 3 };
+      return show(route);
     },
   };
 }

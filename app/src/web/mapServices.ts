@@ -7,7 +7,7 @@ import type {
   MapPlace,
   MapPosition,
 } from '../platform/ports.ts';
-import { noMapAnswer, type Fields } from '../platform/ports.ts';
+import { noMapAnswer, routeSummary, type Fields } from '../platform/ports.ts';
 
 export interface MapServiceSettings {
   /** the provider's web services, ending in "/" */
@@ -171,13 +171,11 @@ export function mapWebServices(http: HttpPort, settings: MapServiceSettings): Ma
 
 /** The answer of a drawn route: its id, length and time, and the same in words. */
 export function drawingAnswer(id: number, route: FoundRoute): Record<string, unknown> {
-  const km = (route.distance / 1000).toFixed(1);
-  const minutes = Math.max(1, Math.round(route.duration / 60));
   return {
     status: true,
     id,
     distance: route.distance,
     duration: route.duration,
-    message: `路线已画出：全程约${km}公里，驾车约${minutes}分钟`,
+    message: `路线已画出：${routeSummary(route)}`,
   };
 }

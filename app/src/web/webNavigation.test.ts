@@ -12,4 +12,17 @@ describe('navigation in the browser', () => {
   ])('answers %s as the module would', async (_, start, end, outcome) => {
     expect(await webNavigation().start({ start, via: [start], end })).toEqual(outcome);
   });
+
+  it('shows a located route as it is given and answers what the showing answers', async () => {
+    const shown: unknown[] = [];
+    const navigation = webNavigation(async (route) => {
+      shown.push(route);
+      return { ok: false, code: 4 };
+    });
+    const route = { start: point(116.4, 39.9), via: [point(116.4, 39.9)], end: point(116.5, 39.8) };
+    expect(await navigation.start(route)).toEqual({ ok: false, code: 4 });
+    expect(shown).toEqual([route]);
+    expect(await navigation.start({ ...route, end: point(null, null) })).toEqual({ ok: false, code: 3 });
+    expect(shown).toHaveLength(1);
+  });
 });
