@@ -30,7 +30,6 @@ test('a member sees the driving route to a task from its detail and finds its pl
   await expect(topWindow(page).getByRole('button', { name: address })).toBeVisible();
   await expect(page.getByRole('status')).toContainText('导航成功');
   await expectAccessible(page, 'the driving route');
-  await page.screenshot({ path: 'test-results/guide.png' });
   await button(page, '返回').click();
   await expect(title(page)).toHaveText('任务详情');
 
@@ -91,7 +90,6 @@ test('the location picker opens at the phone, lists the places near it and hands
   const line = placeList(page).getByRole('button', { name: '人民广场(上海市黄浦区人民大道120号)' });
   await expect(line).toBeVisible();
   await expectAccessible(page, 'the location picker');
-  await page.screenshot({ path: 'test-results/picker.png' });
   await line.click();
   await topWindow(page).getByRole('button', { name: '标记', exact: true }).click();
   await expect(alert(page)).toContainText('人民广场');

@@ -14,7 +14,14 @@ const task: NavPoint = {
   title: '上海市杨浦区邯郸路600号',
   address: '上海市杨浦区邯郸路600号',
 };
-const road = { distance: 12_345, duration: 1_790, path: [here, task].map(({ lon, lat }) => ({ lon, lat })) };
+const road = {
+  distance: 12_345,
+  duration: 1_790,
+  path: [
+    { lon: 121.4753, lat: 31.2317 },
+    { lon: 121.5141, lat: 31.3004 },
+  ],
+};
 
 async function guide(prepare: (maps: Driver['maps']) => void = () => undefined) {
   d = await Driver.start({ entry: null, prepare: ({ maps }) => prepare(maps) });
