@@ -78,7 +78,11 @@ test('from the first frame the start-up shows the header and a loading state, un
     await route.continue();
   });
   await page.goto('/', { waitUntil: 'commit' });
-  await expect(page.getByText('鸿业通达在线抢单')).toBeVisible();
+  const header = page.getByRole('banner').filter({ hasText: '鸿业通达在线抢单' });
+  await expect(header).toBeVisible();
+  // the header as the main window draws it: the brand red across the top
+  await expect(header).toHaveCSS('background-color', 'rgb(207, 53, 32)');
+  expect((await header.boundingBox())!.y).toBe(0);
   await expect(page.getByRole('status').filter({ hasText: '加载中...' })).toBeVisible();
   release();
   await expect(title(page)).toHaveText('鸿业通达在线抢单');
