@@ -1,4 +1,5 @@
 import { Paths } from '../../../contract/paths.ts';
+import type { LoginRequest } from '../../../contract/requests.ts';
 import { messageOf } from '../backend/api.ts';
 import { saveLogin } from '../backend/session.ts';
 import type { Services } from '../services.ts';
@@ -9,7 +10,7 @@ import type { Services } from '../services.ts';
  * screen both sign in this way.
  */
 export async function signIn(services: Services, userName: string, password: string): Promise<boolean> {
-  const answer = await services.backend.post(Paths.login, { userName, password });
+  const answer = await services.backend.post(Paths.login, { userName, password } satisfies LoginRequest);
   const userInfo = answer?.code === 0 ? answer.userInfo : undefined;
   if (!answer || typeof userInfo !== 'object' || userInfo === null) {
     void services.dialogs.alert({ title: '登录信息', msg: messageOf(answer) });

@@ -1,43 +1,21 @@
+import type { TaskRecord as WireTask } from '../../../contract/task.ts';
 import { codeOf } from '../backend/codes.ts';
 
 /** A code as it travels: a small integer, sometimes as a text of digits, or nothing. */
 export type TaskCode = number | string | null;
 
+/** a number as it may travel: also as a text of digits */
+type CodeOrDigits<T> = T extends number ? number | string : T;
+
 /**
- * A task as the service hands it over (`baseTaskDTO`, or a row of a task list). Any field may be
- * missing from a given answer.
+ * A task as the client reads it: the service's record (`contract/task.ts`), of which any field may be
+ * missing from a given answer and any code may come as a text of digits. Screens of the publisher and
+ * the member's own lists also read the check state, under `checkState` or `status`.
  */
-export interface TaskRecord {
-  id?: number | string;
-  taskno?: string;
-  name?: string;
-  description?: string;
-  peoplesize?: number | string;
-  city?: string;
-  address?: string | null;
-  lon?: number | string | null;
-  lat?: number | string | null;
-  taskfrom?: string;
-  taskto?: string;
-  stoptime?: string;
-  /** yuan per `unit` */
-  reward?: number | string | null;
-  unit?: TaskCode;
-  /** yuan */
-  deposit?: number | string | null;
-  credit?: number | string | null;
-  sex?: TaskCode;
-  payuser?: TaskCode;
-  urgent?: TaskCode;
-  urgentRemark?: string;
-  contacts?: string;
-  mobile?: string;
-  taskState?: TaskCode;
-  /** the signed-in member's check state, in rows of the market list */
-  userTask?: TaskCode;
+export type TaskRecord = { [K in keyof WireTask]?: CodeOrDigits<WireTask[K]> } & {
   checkState?: TaskCode;
   status?: TaskCode;
-}
+};
 
 /** A row of a list answer read as a task record. */
 export const asTask = (row: Record<string, unknown>): TaskRecord => row as TaskRecord;

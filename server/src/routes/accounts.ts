@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Code } from '../../../contract/envelope.ts';
 import { Paths } from '../../../contract/paths.ts';
 import {
@@ -40,7 +41,9 @@ const badInput = (problem: string | undefined) => {
 };
 
 /** Sign-up and password reset by text-message code, and the password change of a signed-in user. */
-export async function accountRoutes(app: FastifyInstance): Promise<void> {
+export async function accountRoutes(instance: FastifyInstance): Promise<void> {
+  // request fields typed by the route's own schema
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { sessions } = app.auth;
   const cookieOptions = {
     path: '/',
@@ -57,29 +60,30 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   });
   const endVerification = (reply: FastifyReply) => reply.clearCookie(VERIFY_COOKIE, cookieOptions);
 
-  const sendCode = (purpose: SmsPurpose) => async (request: FastifyRequest) => {
-    const phoneNo = ((request.query as SendSmsQuery).phoneNo ?? '').trim();
-    badInput(phoneProblem(phoneNo));
-    const account = await findByPhone(app.db, phoneNo);
-    if (purpose === 'register' && account) throw new Refusal('该手机号已注册');
-    if (purpose === 'reset' && !account) throw new Refusal('该手机号尚未注册');
+  const sendCode =
+    (purpose: SmsPurpose) => async (request: FastifyRequest<{ Querystring: SendSmsQuery }>) => {
+      const phoneNo = (request.query.phoneNo ?? '').trim();
+      badInput(phoneProblem(phoneNo));
+      const account = await findByPhone(app.db, phoneNo);
+      if (purpose === 'register' && account) throw new Refusal('该手机号已注册');
+      if (purpose === 'reset' && !account) throw new Refusal('该手机号尚未注册');
 
-    const issued = await issueCode(app.db, app.dbKind, {
-      phoneNo,
-      purpose,
-      clientIp: request.ip,
-      now: app.now(),
-      resendGapMs: app.config.sms.resendGapMs,
-    });
-    try {
-      await app.sms.send(phoneNo, codeMessage(issued.code));
-    } catch (error) {
-      await discardCode(app.db, issued.id);
-      request.log.error({ err: error }, 'text message not sent');
-      throw new Refusal('短信发送失败，请稍后再试', Code.serverFault);
-    }
-    return ok({ desMsg: issued.desMsg }, '验证码已发送');
-  };
+      const issued = await issueCode(app.db, app.dbKind, {
+        phoneNo,
+        purpose,
+        clientIp: request.ip,
+        now: app.now(),
+        resendGapMs: app.config.sms.resendGapMs,
+      });
+      try {
+        await app.sms.send(phoneNo, codeMessage(issued.code));
+      } catch (error) {
+        await discardCode(app.db, issued.id);
+        request.log.error({ err: error }, 'text message not sent');
+        throw new Refusal('短信发送失败，请稍后再试', Code.serverFault);
+      }
+      return ok({ desMsg: issued.desMsg }, '验证码已发送');
+    };
 
   const sendLimit = { rateLimit: { max: 30, timeWindow: '1 minute' } };
   app.get(
@@ -118,7 +122,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
     },
     async (request, reply) => {
-      const body = request.body as ValidateCodeRequest;
+      const body = request.body;
       const phoneNo = body.phoneNo.trim();
       const code = body.code.trim();
       badInput(phoneProblem(phoneNo));
@@ -150,7 +154,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       config: accountLimit,
     },
     async (request, reply) => {
-      const body = request.body as RegisterRequest;
+      const body = request.body;
       const phoneNo = body.phoneNo.trim();
       const userName = body.userName.trim();
       badInput(phoneProblem(phoneNo));
@@ -198,7 +202,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       config: accountLimit,
     },
     async (request, reply) => {
-      const body = request.body as RegisterFRequest;
+      const body = request.body;
       const phoneNo = body.phoneNo.trim();
       badInput(phoneProblem(phoneNo));
       const user = await findByPhone(app.db, phoneNo);
@@ -237,7 +241,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const user = await app.auth.requireUser(request);
-      const { password, newPassword, newPasswordAgain } = request.body as ChangePasswordRequest;
+      const { password, newPassword, newPasswordAgain } = request.body;
       if (!password) throw new Refusal('请输入原密码', Code.badInput);
       if (!(await verifyPassword(password, user.password_hash))) throw new Refusal('原密码错误');
       badInput(passwordProblem(newPassword, '新密码'));

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { Code } from '../../../contract/envelope.ts';
 import { GetSingleMessageRequest, MessageInfoRequest } from '../../../contract/messages.ts';
@@ -19,7 +20,9 @@ const PushStreamQuery = Type.Object({
 
 /** Anyone's own messages, and the push stream of the signed-in user's notifications. */
 export function messageRoutes(hub: StreamHub) {
-  return async (app: FastifyInstance): Promise<void> => {
+  return async (instance: FastifyInstance): Promise<void> => {
+    // request fields typed by the route's own schema
+    const app = instance.withTypeProvider<TypeBoxTypeProvider>();
     app.post(
       `/${Paths.messageInfo}`,
       {
@@ -31,7 +34,7 @@ export function messageRoutes(hub: StreamHub) {
       },
       async (request) => {
         const user = await app.auth.requireUser(request);
-        const { offset, limit } = request.body as MessageInfoRequest;
+        const { offset, limit } = request.body;
         return pageAnswer(await messagePage(app.db, user.id, offset, limit), offset);
       },
     );
@@ -47,7 +50,7 @@ export function messageRoutes(hub: StreamHub) {
       },
       async (request) => {
         const user = await app.auth.requireUser(request);
-        const { id } = request.body as GetSingleMessageRequest;
+        const { id } = request.body;
         return ok({ data: await fetchMessage(app.db, user.id, id) });
       },
     );
@@ -64,7 +67,7 @@ export function messageRoutes(hub: StreamHub) {
         const user = await app.auth.currentUser(request);
         // a refusal ends the browser's EventSource for good (it retries only a stream that was open)
         if (!user) throw withStatus(notSignedIn(), 401);
-        const { tag } = request.query as { tag?: string };
+        const { tag } = request.query;
         if (tag !== undefined && tag !== user.push_tag) {
           throw new Refusal('只能接收本账号的推送', Code.refused, 403);
         }

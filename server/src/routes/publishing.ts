@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
   AddTaskInfoRequest,
   AddTaskUserCheckRequest,
@@ -21,7 +22,9 @@ import { envelopeSchema } from './schemas.ts';
 const VERDICT_MAX = 500;
 
 /** The publisher's calls of the `app/task/` family: his tasks, and the review of who grabbed them. */
-export async function publishingRoutes(app: FastifyInstance): Promise<void> {
+export async function publishingRoutes(instance: FastifyInstance): Promise<void> {
+  // request fields typed by the route's own schema
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const publisherOf = (request: Parameters<typeof app.auth.requireType>[0]) =>
     app.auth.requireType(request, 'SYSTEMUSER');
 
@@ -42,7 +45,7 @@ export async function publishingRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const publisher = await publisherOf(request);
-      const values = checked(request.body as AddTaskInfoRequest, 'post');
+      const values = checked(request.body, 'post');
       await createTask(app.db, app.dbKind, publisher, values, app.now());
       return ok({}, '发布成功');
     },
@@ -59,7 +62,7 @@ export async function publishingRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const publisher = await publisherOf(request);
-      const { offset, limit } = request.body as CreateTaskListRequest;
+      const { offset, limit } = request.body;
       const rows = await publisherTaskPage(app.db, publisher.id, { offset, limit }, localTimeText(app.now()));
       return pageAnswer(rows, offset);
     },
@@ -76,7 +79,7 @@ export async function publishingRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const publisher = await publisherOf(request);
-      const { taskInfoId } = request.body as UserTaskInfoRequest;
+      const { taskInfoId } = request.body;
       const task = await ownTask(app.db, publisher.id, taskInfoId);
       return ok({ baseTaskDTO: taskRecord(task, localTimeText(app.now())) });
     },
@@ -93,7 +96,7 @@ export async function publishingRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const publisher = await publisherOf(request);
-      const body = request.body as UpdateTaskInfoRequest;
+      const body = request.body;
       const values = checked(body, 'change');
       await updateTask(app.db, app.dbKind, publisher.id, body.id, values, app.now());
       return ok({}, '修改成功');
@@ -111,7 +114,7 @@ export async function publishingRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const publisher = await publisherOf(request);
-      const { taskId, status } = request.body as TaskUsersByStatusRequest;
+      const { taskId, status } = request.body;
       return ok({ datas: await applicants(app.db, publisher.id, taskId, status) });
     },
   );
@@ -127,7 +130,7 @@ export async function publishingRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const publisher = await publisherOf(request);
-      const { taskId, userId } = request.body as UserTaskCheckInfoRequest;
+      const { taskId, userId } = request.body;
       return ok({ data: await checkInfo(app.db, publisher.id, taskId, userId) });
     },
   );
@@ -143,7 +146,7 @@ export async function publishingRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const publisher = await publisherOf(request);
-      const body = request.body as AddTaskUserCheckRequest;
+      const body = request.body;
       const status = body.status === '1' ? 1 : body.status === '2' ? 2 : undefined;
       if (status === undefined) throw new Refusal('请选择通过或不通过');
       const msg = (body.msg ?? '').trim();

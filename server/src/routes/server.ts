@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { EmptyRequest, LoginRequest } from '../../../contract/requests.ts';
 import { Paths } from '../../../contract/paths.ts';
 import { ok, Refusal } from '../envelope.ts';
@@ -7,7 +8,9 @@ import { findByLogin, taskCountOf, userRecord } from '../users/users.ts';
 import { envelopeSchema } from './schemas.ts';
 
 /** Sign-in and the user probe. */
-export async function serverRoutes(app: FastifyInstance): Promise<void> {
+export async function serverRoutes(instance: FastifyInstance): Promise<void> {
+  // request fields typed by the route's own schema
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   app.post(
     `/${Paths.login}`,
     {
@@ -19,7 +22,7 @@ export async function serverRoutes(app: FastifyInstance): Promise<void> {
       config: { rateLimit: { max: 20, timeWindow: '1 minute' } },
     },
     async (request, reply) => {
-      const { userName, password } = request.body as LoginRequest;
+      const { userName, password } = request.body;
       const login = userName.trim();
       if (!login) throw new Refusal('请输入账号');
       if (!password) throw new Refusal('请输入密码');

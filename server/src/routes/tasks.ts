@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
   GetUserTaskListRequest,
   MainUserListRequest,
@@ -18,7 +19,9 @@ import { envelopeSchema } from './schemas.ts';
 const codeOf = (value: string | undefined) => (value ? Number(value) : undefined);
 
 /** The task lists and the task detail of the `app/task/` family. */
-export async function taskRoutes(app: FastifyInstance): Promise<void> {
+export async function taskRoutes(instance: FastifyInstance): Promise<void> {
+  // request fields typed by the route's own schema
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const viewerIdOf = async (request: FastifyRequest) => (await app.auth.currentUser(request))?.id;
 
   app.post(
@@ -31,7 +34,7 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const { offset, limit, urgent, city } = request.body as MainUserListRequest;
+      const { offset, limit, urgent, city } = request.body;
       // the home list is the urgent list; "0" is honoured all the same
       const filter: MarketFilter = { urgent: codeOf(urgent) ?? 1 };
       if (city?.trim()) filter.city = city.trim();
@@ -51,7 +54,7 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const body = request.body as UserTaskListRequest;
+      const body = request.body;
       const filter: MarketFilter = {
         paidOnly: body.payUser === '1',
         sex: codeOf(body.sex),
@@ -72,7 +75,7 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
     `/${Paths.taskInfo}`,
     { schema: { summary: 'One task', body: TaskInfoRequest, response: envelopeSchema } },
     async (request) => {
-      const { taskInfoId } = request.body as TaskInfoRequest;
+      const { taskInfoId } = request.body;
       const task = await findTask(app.db, taskInfoId);
       if (!task) throw taskNotFound();
       return ok({ baseTaskDTO: taskRecord(task, localTimeText(app.now())) });
@@ -90,7 +93,7 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const member = await app.auth.requireUser(request);
-      const { offset, limit, checkState, taskState } = request.body as GetUserTaskListRequest;
+      const { offset, limit, checkState, taskState } = request.body;
       const states = { checkState, taskState: taskState === '' ? undefined : taskState };
       const now = localTimeText(app.now());
       return pageAnswer(await memberTaskPage(app.db, member.id, states, { offset, limit }, now), offset);

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { TaskIdRequest } from '../../../contract/requests.ts';
 import { Paths } from '../../../contract/paths.ts';
 import { ok } from '../envelope.ts';
@@ -6,13 +7,15 @@ import { cancelGrab, grabTask } from '../tasks/grabs.ts';
 import { envelopeSchema } from './schemas.ts';
 
 /** The member's calls of the `app/user/` family: grabbing a task and withdrawing the grab. */
-export async function userRoutes(app: FastifyInstance): Promise<void> {
+export async function userRoutes(instance: FastifyInstance): Promise<void> {
+  // request fields typed by the route's own schema
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   app.post(
     `/${Paths.getTask}`,
     { schema: { summary: 'Grab a task (members only)', body: TaskIdRequest, response: envelopeSchema } },
     async (request) => {
       const member = await app.auth.requireType(request, 'MEMBER');
-      const { taskId } = request.body as TaskIdRequest;
+      const { taskId } = request.body;
       await grabTask(app.db, app.dbKind, member, taskId, app.now());
       return ok({}, '抢单成功，请等待发布者审核');
     },
@@ -29,7 +32,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const member = await app.auth.requireType(request, 'MEMBER');
-      const { taskId } = request.body as TaskIdRequest;
+      const { taskId } = request.body;
       await cancelGrab(app.db, app.dbKind, member.id, taskId, app.now());
       return ok({}, '取消成功');
     },

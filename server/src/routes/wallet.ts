@@ -1,4 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { TSchema } from '@sinclair/typebox';
+import { EmptyRequest } from '../../../contract/requests.ts';
 import { Code } from '../../../contract/envelope.ts';
 import { Paths } from '../../../contract/paths.ts';
 import {
@@ -28,8 +31,10 @@ import { isAlipayAccount, withdraw } from '../wallet/payouts.ts';
 import { envelopeSchema } from './schemas.ts';
 
 /** The wallet: movements, credit, membership, payment orders, withdrawals and the providers' notifications. */
-export async function walletRoutes(app: FastifyInstance): Promise<void> {
-  const schema = (summary: string, body: unknown) => ({
+export async function walletRoutes(instance: FastifyInstance): Promise<void> {
+  // request fields typed by the route's own schema
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
+  const schema = <B extends TSchema>(summary: string, body: B) => ({
     schema: { summary, body, response: envelopeSchema },
   });
   const ctx = app.wallet;
@@ -39,7 +44,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     schema('The balance movements, newest first', BalanceInfoRequest),
     async (request) => {
       const user = await app.auth.requireUser(request);
-      const { offset, limit } = request.body as BalanceInfoRequest;
+      const { offset, limit } = request.body;
       const rows = await app.db
         .selectFrom('ledger')
         .select(['remarks', 'status', 'shown_fen', 'gmtcreate'])
@@ -63,7 +68,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     schema('The credit score changes, newest first', CreditInfoRequest),
     async (request) => {
       const user = await app.auth.requireUser(request);
-      const { offset, limit } = request.body as CreditInfoRequest;
+      const { offset, limit } = request.body;
       const rows = await app.db
         .selectFrom('credit_ledger')
         .select(['remarks', 'delta', 'gmtcreate'])
@@ -82,28 +87,32 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post(`/${Paths.creditDetail}`, schema('The credit score', {}), async (request) => {
+  app.post(`/${Paths.creditDetail}`, schema('The credit score', EmptyRequest), async (request) => {
     const user = await app.auth.requireUser(request);
     return ok({ data: { totalCredit: user.total_credit } });
   });
 
-  app.post(`/${Paths.getProductByInfo}`, schema('The membership on offer', {}), async (request) => {
+  app.post(`/${Paths.getProductByInfo}`, schema('The membership on offer', EmptyRequest), async (request) => {
     await app.auth.requireUser(request);
     const product = await offeredProduct(app.db);
     return ok({ data: product ? productAnswer(product) : null });
   });
 
-  app.post(`/${Paths.getUserOpenInfo}`, schema("The member's open membership", {}), async (request) => {
-    const user = await app.auth.requireUser(request);
-    return ok({ data: await openMembership(app.db, user.id, app.now()) });
-  });
+  app.post(
+    `/${Paths.getUserOpenInfo}`,
+    schema("The member's open membership", EmptyRequest),
+    async (request) => {
+      const user = await app.auth.requireUser(request);
+      return ok({ data: await openMembership(app.db, user.id, app.now()) });
+    },
+  );
 
   app.post(
     `/${Paths.getWxParams}`,
     schema('A WeChat Pay order, with the signed app payment request', OrderRequest),
     async (request) => {
       const member = await app.auth.requireType(request, 'MEMBER');
-      const { order, prepayId } = await createOrder(ctx, member, 'wxpay', request.body as OrderRequest);
+      const { order, prepayId } = await createOrder(ctx, member, 'wxpay', request.body);
       const signed = ctx.payments.wxpay.appPayRequest(prepayId!, app.now());
       const answer: WxParamsAnswer = {
         orderId: order.order_no,
@@ -122,7 +131,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     schema('An Alipay order, with its signed order text', OrderRequest),
     async (request) => {
       const member = await app.auth.requireType(request, 'MEMBER');
-      const { order, orderInfo } = await createOrder(ctx, member, 'alipay', request.body as OrderRequest);
+      const { order, orderInfo } = await createOrder(ctx, member, 'alipay', request.body);
       return ok({ orderId: order.order_no, orderInfo });
     },
   );
@@ -135,7 +144,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     ),
     async (request) => {
       const member = await app.auth.requireType(request, 'MEMBER');
-      return ok({}, await reportOutcome(ctx, member, request.body as EditOrderInfoRequest));
+      return ok({}, await reportOutcome(ctx, member, request.body));
     },
   );
 
@@ -144,7 +153,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     schema('Binds the WeChat account of an authorisation code for withdrawals', WxOpenidRequest),
     async (request) => {
       const member = await app.auth.requireType(request, 'MEMBER');
-      const { code } = request.body as WxOpenidRequest;
+      const { code } = request.body;
       const openid = code ? await ctx.wechat.openidOf(code) : undefined;
       if (!openid) throw new Refusal('微信授权失败');
       await inWriteTransaction(app.db, app.dbKind, async (trx) => {
@@ -175,7 +184,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     schema('A withdrawal to the bound WeChat account', WxpayUserRequest),
     async (request, reply) => {
       const member = await app.auth.requireType(request, 'MEMBER');
-      const body = request.body as WxpayUserRequest;
+      const body = request.body;
       if (body.userName !== ctx.settings.wxValue)
         throw new Refusal('提现请求无效，请更新应用后再试', Code.badInput);
       const bound = await app.db
@@ -195,7 +204,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     schema('A withdrawal to an Alipay account', AlipayUserRequest),
     async (request, reply) => {
       const member = await app.auth.requireType(request, 'MEMBER');
-      const body = request.body as AlipayUserRequest;
+      const body = request.body;
       if (body.userName !== ctx.settings.aliPayoutValue)
         throw new Refusal('提现请求无效，请更新应用后再试', Code.badInput);
       const account = body.account.trim();
@@ -250,7 +259,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     schema('Payment stand-in: what the payer did in the WeChat Pay sheet', StandinWxpayRequest),
     async (request) => {
       const member = await app.auth.requireUser(request);
-      const { prepay_id, paid } = request.body as StandinWxpayRequest;
+      const { prepay_id, paid } = request.body;
       const order = await app.db
         .selectFrom('orders')
         .select('user_id')
@@ -267,7 +276,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     schema('Payment stand-in: what the payer did in the Alipay sheet', StandinAlipayRequest),
     async (request) => {
       const member = await app.auth.requireUser(request);
-      const { orderInfo, resultStatus } = request.body as StandinAlipayRequest;
+      const { orderInfo, resultStatus } = request.body;
       const order = await app.db
         .selectFrom('orders')
         .select('user_id')

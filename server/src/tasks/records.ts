@@ -1,6 +1,9 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { TaskRow } from '../db/schema.ts';
 import { fenToYuan } from '../users/users.ts';
+import type { TaskRecord } from '../../../contract/task.ts';
+
+export type { TaskRecord };
 
 /** 0 recruiting, 1 in progress (from `taskfrom`), 2 finished (after `taskto`). */
 export function taskStateAt(row: Pick<TaskRow, 'taskfrom' | 'taskto'>, now: string): 0 | 1 | 2 {
@@ -21,33 +24,6 @@ export function taskStateIs(state: number, now: string): Expression<SqlBool> {
     default:
       return sql<SqlBool>`1 = 0`;
   }
-}
-
-export interface TaskRecord {
-  id: number;
-  taskno: string;
-  name: string;
-  description: string;
-  peoplesize: number;
-  city: string;
-  address: string | null;
-  lon: number | null;
-  lat: number | null;
-  taskfrom: string;
-  taskto: string;
-  stoptime: string;
-  reward: number | null;
-  unit: number;
-  deposit: number | null;
-  credit: number | null;
-  sex: number | null;
-  payuser: number;
-  urgent: number;
-  urgentRemark: string;
-  contacts: string;
-  mobile: string;
-  taskState: number;
-  userTask?: number | null;
 }
 
 /** A task as the client reads it, in detail answers and as list rows. */
