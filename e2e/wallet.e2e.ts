@@ -12,7 +12,6 @@ import { button, onScreen, startSignedIn, tabs, topWindow } from './helpers.ts';
 test.describe.configure({ mode: 'serial' });
 
 const MEMBER = 'demo-member';
-const MEMBER_PHONE = '13800000002';
 
 type Envelope = { code: number; msg: string; [key: string]: unknown };
 
@@ -282,7 +281,7 @@ test('withdrawals to Alipay and, after binding, to WeChat show their fee among t
   expect(before, 'the task pay of the journey before').toBeGreaterThanOrEqual(2400);
   await openWallet(page);
 
-  // Alipay: the account starts as the member's own phone number
+  // Alipay: the account starts as the member's own phone number, kept at sign-in
   await button(page, '提现').click();
   await onScreen(page, '提现');
   await expect(topWindow(page).locator('[data-balance]')).toHaveText(yuan(before));
@@ -290,7 +289,10 @@ test('withdrawals to Alipay and, after binding, to WeChat show their fee among t
     'aria-checked',
     'true',
   );
-  await expect(topWindow(page).getByPlaceholder('请填写支付宝账号')).toHaveValue(MEMBER_PHONE);
+  // (other journeys may have changed his number: the one of the record kept at sign-in is the one shown)
+  const signedIn = await page.evaluate(() => JSON.parse(localStorage.getItem('ygj:userInfo') ?? '{}'));
+  expect(signedIn.phoneNo).toMatch(/^1\d{10}$/);
+  await expect(topWindow(page).getByPlaceholder('请填写支付宝账号')).toHaveValue(signedIn.phoneNo);
   await topWindow(page).getByPlaceholder('最低0.3元起,手续费0.5%，2元起').fill('10');
   await button(page, '确认提现').click();
   let word = page.getByRole('alertdialog');
