@@ -1,16 +1,20 @@
-import fs from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
-import fastifyStatic from '@fastify/static';
 import type { ClientSettings } from '../../contract/settings.ts';
 import type { ServerConfig } from './config.ts';
 import type { Db, DbKind } from './db/connect.ts';
-import { installErrorHandling } from './errors.ts';
-import { installAuth } from './auth/plugin.ts';
+import { clientErrorHandler, installErrorHandling } from './errors.ts';
+import { installAuth, installPasswords } from './auth/plugin.ts';
+import { hashLimiter } from './auth/hashLimiter.ts';
+import { databaseRateStore } from './guards/rateLimitStore.ts';
+import { capConnectionsPerAddress } from './guards/connections.ts';
+import { installSecurityHeaders } from './guards/securityHeaders.ts';
+import { startHousekeeping } from './guards/housekeeping.ts';
+import { loadClientFiles, REVALIDATE, serveClientFiles } from './static/clientFiles.ts';
 import { sessionStore } from './auth/sessions.ts';
 import { serverRoutes } from './routes/server.ts';
 import { accountRoutes } from './routes/accounts.ts';
@@ -76,6 +80,7 @@ export interface AppDeps {
 }
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const limits = deps.config.limits;
   const app = Fastify({
     logger: deps.logger ? { level: deps.config.logLevel } : false,
     trustProxy: false,
@@ -84,7 +89,14 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     ajv: {
       customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false, verbose: true },
     },
+    // slow or silent clients are dropped, so they cannot hold the service's connections
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: 1000 },
+    clientErrorHandler,
   });
+  capConnectionsPerAddress(app.server, limits.connectionsPerAddress);
   app.decorate('db', deps.db);
   app.decorate('dbKind', deps.dbKind);
   app.decorate('config', deps.config);
@@ -109,6 +121,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   installBackgroundWork(app, deps.config.payments.settleIntervalMs);
 
   installErrorHandling(app);
+  installSecurityHeaders(app);
 
   await app.register(swagger, {
     openapi: {
@@ -121,7 +134,14 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(cookie);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } });
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, store: databaseRateStore(deps.db, app.now) });
+
+  // the phones send form bodies (uploads declare multipart themselves); the OpenAPI document says so
+  app.addHook('onRoute', (route) => {
+    if (route.schema?.body && !route.schema.consumes) {
+      route.schema.consumes = ['application/x-www-form-urlencoded'];
+    }
+  });
 
   // a call without fields sends an empty body; the routes still validate an (empty) record
   app.addHook('preValidation', async (request) => {
@@ -130,6 +150,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   // one session store for every route, on the service's own clock
   installAuth(app, sessionStore(deps.db, deps.config.sessionDays, app.now), deps.config.secureCookies);
+  installPasswords(app, hashLimiter(limits.hashConcurrency, limits.hashQueue));
+  startHousekeeping(app, limits.housekeepingMs);
 
   // every new message, once committed, goes to the user's browser streams and the phone push service
   const hub = new StreamHub();
@@ -163,16 +185,16 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(messageRoutes(hub));
   await app.register(walletRoutes);
 
-  app.get('/settings.json', { schema: { hide: true } }, async (request, reply) => {
-    const base = deps.config.publicUrl ?? `${request.protocol}://${request.host}`;
-    reply.header('cache-control', 'no-store');
-    return clientSettings(deps.config, base.endsWith('/') ? base : `${base}/`);
+  // never built from the request's Host: without PUBLIC_URL the addresses are relative to settings.json
+  const base = deps.config.publicUrl ?? './';
+  const settings = clientSettings(deps.config, base.endsWith('/') ? base : `${base}/`);
+  app.get('/settings.json', { schema: { hide: true } }, async (_request, reply) => {
+    reply.header('cache-control', REVALIDATE);
+    return settings;
   });
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 
-  if (fs.existsSync(deps.config.clientDir)) {
-    await app.register(fastifyStatic, { root: deps.config.clientDir, index: 'index.html', wildcard: true });
-  }
+  serveClientFiles(app, loadClientFiles(deps.config.clientDir));
   return app;
 }
 

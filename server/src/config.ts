@@ -40,6 +40,25 @@ export interface ServerConfig {
   payments: PaymentSettings;
   uploads: UploadSettings;
   pushProvider: PushProviderSettings;
+  limits: ServiceLimits;
+  /** origins the map view loads its tiles from, besides the service itself (the content security policy) */
+  mapTileOrigins: string[];
+}
+
+export interface ServiceLimits {
+  /** password hashes that run at once, and that may wait for a turn */
+  hashConcurrency: number;
+  hashQueue: number;
+  /** a connection that sends nothing for this long is closed */
+  idleTimeoutMs: number;
+  /** the request head must arrive within this, the whole request within the next */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** open connections from one address; more are closed at once */
+  connectionsPerAddress: number;
+  /** how often expired sessions, old codes and spent counters are removed */
+  housekeepingMs: number;
 }
 
 export interface PaymentSettings {
@@ -111,6 +130,11 @@ export interface PushProviderSettings {
 export const developmentMapAk = 'YgjDevelopmentMapKey000000000001';
 
 export const productionScrypt: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
+
+const numberFrom = (value: string | undefined, fallback: number) => {
+  const n = Number(value);
+  return value !== undefined && value !== '' && Number.isFinite(n) && n >= 0 ? n : fallback;
+};
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const payProvider = env.PAY_PROVIDER || 'standin';
@@ -191,5 +215,16 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       apnsProduction: env.PUSH_APNS_PRODUCTION === '1',
       pollMs: Number(env.PUSH_POLL_MS ?? 250),
     },
+    limits: {
+      hashConcurrency: Math.max(1, numberFrom(env.HASH_CONCURRENCY, 2)),
+      hashQueue: numberFrom(env.HASH_QUEUE, 8),
+      idleTimeoutMs: 1000 * numberFrom(env.IDLE_TIMEOUT_S, 60),
+      headersTimeoutMs: 1000 * numberFrom(env.HEADERS_TIMEOUT_S, 10),
+      requestTimeoutMs: 1000 * numberFrom(env.REQUEST_TIMEOUT_S, 60),
+      keepAliveTimeoutMs: 1000 * numberFrom(env.KEEP_ALIVE_TIMEOUT_S, 10),
+      connectionsPerAddress: Math.max(1, numberFrom(env.CONNECTIONS_PER_ADDRESS, 64)),
+      housekeepingMs: 1000 * numberFrom(env.HOUSEKEEPING_S, 600),
+    },
+    mapTileOrigins: (env.MAP_TILE_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean),
   };
 }

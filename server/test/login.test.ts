@@ -123,13 +123,33 @@ describe('the service at large', () => {
     expect(res.json()).toEqual({ code: 4, msg: '请求的功能不存在' });
   });
 
-  it('serves client settings that point at itself', async () => {
+  it('serves client settings relative to themselves, whatever Host the request names', async () => {
     const res = await t.app.inject({
       method: 'GET',
       url: '/settings.json',
-      headers: { host: 'phone.test:9000' },
+      headers: { host: 'attacker.example:9000', 'x-forwarded-host': 'attacker.example' },
     });
-    expect(res.json()).toMatchObject({ serverBase: 'http://phone.test:9000/', platform: 'android' });
+    expect(res.json()).toMatchObject({
+      serverBase: './',
+      imageBase: './',
+      geocoderUrl: './maps/geocoder/v2/',
+      platform: 'android',
+    });
+    expect(res.body).not.toContain('attacker');
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('serves client settings at PUBLIC_URL when it is set', async () => {
+    const other = await buildTestApp({ publicUrl: 'https://ygj.example.cn/api' });
+    try {
+      const res = await other.app.inject({ method: 'GET', url: '/settings.json', headers: { host: 'x.test' } });
+      expect(res.json()).toMatchObject({
+        serverBase: 'https://ygj.example.cn/api/',
+        geocoderUrl: 'https://ygj.example.cn/api/maps/geocoder/v2/',
+      });
+    } finally {
+      await other.close();
+    }
   });
 
   it('publishes an OpenAPI document with the routes', async () => {

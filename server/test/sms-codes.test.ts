@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { VERIFY_COOKIE } from '../src/routes/accounts.ts';
-import { accountsFixture, type AccountsFixture } from './accounts-fixture.ts';
+import { accountsFixture, verified, type AccountsFixture } from './accounts-fixture.ts';
 import { addUser, member } from './helpers.ts';
 
 const PHONE = '13912345678';
@@ -76,6 +76,53 @@ describe('sending a code', () => {
     expect((await f.sendSms(PHONE)).json().code).toBe(0);
   });
 
+  it('keeps a code good while a newer one of the same number is pending', async () => {
+    const first = (await f.sendSms(PHONE, { from: '10.0.0.1' })).json().desMsg;
+    const firstCode = f.codeSentTo(PHONE);
+    f.advance(MINUTE);
+    expect((await f.sendSms(PHONE, { from: '10.0.0.1' })).json().code).toBe(0);
+    expect((await f.validate(PHONE, firstCode, first)).json()).toEqual({ code: 0, msg: '验证成功' });
+  });
+
+  it('lets the owner get and use a code after a stranger used up his own share of the number', async () => {
+    let owner = '';
+    let ownerCode = '';
+    for (let i = 0; i < 10; i += 1) {
+      f.advance(61_000);
+      expect((await f.sendSms(PHONE, { from: '203.0.113.9' })).json().code).toBe(0);
+      if (i === 5) {
+        owner = (await f.sendSms(PHONE, { from: '10.0.0.1' })).json().desMsg;
+        ownerCode = f.codeSentTo(PHONE);
+      }
+    }
+    f.advance(61_000);
+    expect((await f.sendSms(PHONE, { from: '203.0.113.9' })).json()).toEqual({
+      code: 5,
+      msg: '该手机号今日获取验证码次数已达上限，请明天再试',
+    });
+    // his pending code survived the stranger's sends, and he may ask for a new one at once
+    expect((await f.validate(PHONE, ownerCode, owner)).json().code).toBe(0);
+    const again = (await f.sendSms(PHONE, { from: '10.0.0.1' })).json();
+    expect(again.code).toBe(0);
+    expect((await f.validate(PHONE, f.codeSentTo(PHONE), again.desMsg)).json().code).toBe(0);
+  });
+
+  it('waits between sends per number and sending address', async () => {
+    expect((await f.sendSms(PHONE, { from: '203.0.113.9' })).json().code).toBe(0);
+    expect((await f.sendSms(PHONE, { from: '10.0.0.1' })).json().code).toBe(0);
+    expect((await f.sendSms(PHONE, { from: '203.0.113.9' })).json().code).toBe(5);
+  });
+
+  it('caps a number at sixty codes a day over all addresses', async () => {
+    for (let round = 0; round < 10; round += 1) {
+      for (let sender = 0; sender < 6; sender += 1) {
+        expect((await f.sendSms(PHONE, { from: `198.51.100.${sender}` })).json().code).toBe(0);
+      }
+      f.advance(61_000);
+    }
+    expect((await f.sendSms(PHONE, { from: '198.51.100.77' })).json()).toMatchObject({ code: 5 });
+  });
+
   it('sends from one client address at most twenty times an hour', async () => {
     const numbers = Array.from({ length: 21 }, (_, i) => `1370000${String(i).padStart(4, '0')}`);
     for (const phoneNo of numbers.slice(0, 20)) {
@@ -146,13 +193,15 @@ describe('app/server/validateCode', () => {
       '该验证码已使用，请重新获取',
     ],
     [
-      'a code replaced by a newer one',
+      'a code of a number that was signed up with a later code meanwhile',
       async (d, c) => {
         f.advance(MINUTE);
-        await f.sendSms(PHONE);
+        const cookie = await f.verify(PHONE);
+        const fields = { userName: 'newcomer', pwd: 'Secret-123', pwdr: 'Secret-123', phoneNo: PHONE };
+        expect((await f.postForm('app/server/register', fields, verified(cookie))).json().code).toBe(0);
         return [PHONE, c, d];
       },
-      '该验证码已失效，请使用最新收到的验证码',
+      '该验证码已失效，请重新获取',
     ],
     [
       'a desMsg nobody was given',

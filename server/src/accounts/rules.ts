@@ -3,6 +3,8 @@
  * fine. Sign-up, reset and change share them, so the same password is good or bad everywhere.
  */
 
+import { hasHiddenCharacters, normalizeUserName } from './names.ts';
+
 /** A mainland mobile number. */
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
 
@@ -14,11 +16,12 @@ export function phoneProblem(phoneNo: string): string | undefined {
 
 export const USER_NAME_MAX = 20;
 
-export function userNameProblem(userName: string): string | undefined {
-  if (!userName) return '请输入用户名';
+export function userNameProblem(given: string): string | undefined {
+  if (!given) return '请输入用户名';
+  if (hasHiddenCharacters(given)) return '用户名不能包含不可见字符或文字方向控制字符';
+  const userName = normalizeUserName(given);
   if ([...userName].length > USER_NAME_MAX) return `用户名不能超过${USER_NAME_MAX}个字符`;
-  // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f\s]/.test(userName)) return '用户名不能包含空格或特殊字符';
+  if (/[\s\p{Z}]/u.test(userName)) return '用户名不能包含空格或特殊字符';
   // login takes an account name or a phone number; an 11-digit name would stand for somebody's number
   if (/^\d{11}$/.test(userName)) return '用户名不能是11位数字';
   return undefined;

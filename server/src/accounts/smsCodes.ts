@@ -17,7 +17,10 @@ export const CODE_LIFETIME_MS = 10 * 60_000;
 export const WRONG_TRIES_ALLOWED = 5;
 export const VERIFICATION_LIFETIME_MS = 15 * 60_000;
 export const RESEND_GAP_MS = 60_000;
-export const SENDS_PER_NUMBER_PER_DAY = 10;
+/** sends to one number from one address a day: what a stranger can spend of a number is his own share */
+export const SENDS_PER_NUMBER_AND_CLIENT_PER_DAY = 10;
+/** sends to one number from all addresses a day: a bound on flooding a phone, far above any one sender */
+export const SENDS_PER_NUMBER_PER_DAY = 60;
 export const SENDS_PER_CLIENT_PER_HOUR = 20;
 /** rows older than this count for no limit any more */
 const KEPT_MS = 2 * 86_400_000;
@@ -34,7 +37,12 @@ export interface IssuedCode {
   desMsg: string;
 }
 
-/** A new code for a number and purpose, replacing the earlier ones; refuses when a send limit is reached. */
+/**
+ * A new code for a number and purpose; refuses when a send limit is reached. Earlier codes stay good
+ * until they lapse: a send from somebody else must not spoil the code the owner is about to type. The
+ * waiting time between sends and the daily quota count per number and sending address, so a stranger
+ * spends only his own share of a number.
+ */
 export async function issueCode(
   db: Db,
   kind: DbKind,
@@ -44,31 +52,26 @@ export async function issueCode(
   return inWriteTransaction(db, kind, async (trx, lockRows) => {
     // there is no row to lock before the first send to a number: PostgreSQL locks the number itself
     if (lockRows) await sql`select pg_advisory_xact_lock(hashtext(${phoneNo}))`.execute(trx);
-    await trx.deleteFrom('sms_codes').where('created_at', '<', iso(now, -KEPT_MS)).execute();
 
-    const byClient = await countSince(trx, 'client_ip', clientIp, iso(now, -3_600_000));
+    const byClient = await countSince(trx, { client_ip: clientIp }, iso(now, -3_600_000));
     if (byClient >= SENDS_PER_CLIENT_PER_HOUR) throw tooMany('获取验证码太频繁，请稍后再试');
 
     const latest = await trx
       .selectFrom('sms_codes')
       .select('created_at')
       .where('phone_no', '=', phoneNo)
+      .where('client_ip', '=', clientIp)
       .orderBy('created_at', 'desc')
       .executeTakeFirst();
     if (latest) {
       const waitMs = new Date(latest.created_at).getTime() + resendGapMs - now.getTime();
       if (waitMs > 0) throw tooMany(`验证码已发送，请${Math.ceil(waitMs / 1000)}秒后再获取`);
     }
-    const byNumber = await countSince(trx, 'phone_no', phoneNo, iso(now, -86_400_000));
-    if (byNumber >= SENDS_PER_NUMBER_PER_DAY) throw tooMany('该手机号今日获取验证码次数已达上限，请明天再试');
-
-    await trx
-      .updateTable('sms_codes')
-      .set({ state: 'replaced' })
-      .where('phone_no', '=', phoneNo)
-      .where('purpose', '=', purpose)
-      .where('state', 'in', ['sent', 'verified'])
-      .execute();
+    const dayAgo = iso(now, -86_400_000);
+    const byNumberAndClient = await countSince(trx, { phone_no: phoneNo, client_ip: clientIp }, dayAgo);
+    const byNumber = await countSince(trx, { phone_no: phoneNo }, dayAgo);
+    if (byNumberAndClient >= SENDS_PER_NUMBER_AND_CLIENT_PER_DAY || byNumber >= SENDS_PER_NUMBER_PER_DAY)
+      throw tooMany('该手机号今日获取验证码次数已达上限，请明天再试');
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const desMsg = randomBytes(16).toString('base64url');
@@ -95,14 +98,14 @@ export async function issueCode(
 
 async function countSince(
   trx: Kysely<Database>,
-  column: 'client_ip' | 'phone_no',
-  value: string,
+  by: { phone_no?: string; client_ip?: string },
   since: string,
 ) {
   const row = await trx
     .selectFrom('sms_codes')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where(column, '=', value)
+    .$if(by.phone_no !== undefined, (q) => q.where('phone_no', '=', by.phone_no!))
+    .$if(by.client_ip !== undefined, (q) => q.where('client_ip', '=', by.client_ip!))
     .where('created_at', '>=', since)
     .executeTakeFirstOrThrow();
   return Number(row.n);
@@ -136,7 +139,7 @@ export async function proveCode(
     if (!row || row.phone_no !== phoneNo) return new Refusal('验证码无效，请重新获取验证码');
     switch (row.state) {
       case 'replaced':
-        return new Refusal('该验证码已失效，请使用最新收到的验证码');
+        return new Refusal('该验证码已失效，请重新获取');
       case 'verified':
       case 'used':
         return new Refusal('该验证码已使用，请重新获取');
@@ -213,4 +216,17 @@ export async function consumeVerification(trx: Kysely<Database>, claim: Verifica
     .where('id', 'in', claimed(trx, { ...claim, verifyToken: claim.verifyToken }))
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) !== 1) throw notVerified();
+  // the number is signed up or reset now: codes still pending for it have nothing left to prove
+  await trx
+    .updateTable('sms_codes')
+    .set({ state: 'replaced' })
+    .where('phone_no', '=', claim.phoneNo)
+    .where('purpose', '=', claim.purpose)
+    .where('state', 'in', ['sent', 'verified'])
+    .execute();
+}
+
+/** Rows older than any limit counts. */
+export async function sweepCodes(db: Db, now: Date): Promise<void> {
+  await db.deleteFrom('sms_codes').where('created_at', '<', iso(now, -KEPT_MS)).execute();
 }

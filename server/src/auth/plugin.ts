@@ -4,13 +4,37 @@ import { Refusal } from '../envelope.ts';
 import { findById } from '../users/users.ts';
 import type { UserRow } from '../db/schema.ts';
 import { SESSION_COOKIE, type SessionStore } from './sessions.ts';
+import type { HashLimiter } from './hashLimiter.ts';
+import { hashPassword, verifyPassword } from './passwords.ts';
+import { loginGuard, type LoginGuard } from './loginGuard.ts';
 
 export const notSignedIn = () => new Refusal('您还没有登录，请先登录', Code.notSignedIn);
 
 declare module 'fastify' {
   interface FastifyInstance {
     auth: Auth;
+    /** password hashing through the shared limiter */
+    passwords: Passwords;
+    loginGuard: LoginGuard;
   }
+}
+
+export interface Passwords {
+  hash(password: string): Promise<string>;
+  /** `busyMsg` is what a person is told when too many hashes are under way */
+  verify(password: string, stored: string, busyMsg?: string): Promise<boolean>;
+}
+
+export const HASH_BUSY = '系统繁忙，请稍后再试';
+
+export function installPasswords(app: FastifyInstance, limiter: HashLimiter): void {
+  const cost = app.config.scrypt;
+  app.decorate('passwords', {
+    hash: (password: string) => limiter.run(() => hashPassword(password, cost), HASH_BUSY),
+    verify: (password: string, stored: string, busyMsg = HASH_BUSY) =>
+      limiter.run(() => verifyPassword(password, stored), busyMsg),
+  } satisfies Passwords);
+  app.decorate('loginGuard', loginGuard(app.db));
 }
 
 export interface Auth {

@@ -9,6 +9,8 @@ export interface SessionStore {
   create(userId: number): Promise<{ id: string; expires: Date }>;
   userIdOf(id: string | undefined): Promise<number | undefined>;
   endAllOf(userId: number, exceptId?: string): Promise<void>;
+  /** removes every session that has expired, presented or not */
+  sweep(): Promise<void>;
 }
 
 export function sessionStore(db: Db, days: number, now: () => Date = () => new Date()): SessionStore {
@@ -48,6 +50,10 @@ export function sessionStore(db: Db, days: number, now: () => Date = () => new D
       let q = db.deleteFrom('sessions').where('user_id', '=', userId);
       if (exceptId) q = q.where('id_hash', '!=', hashId(exceptId));
       await q.execute();
+    },
+
+    async sweep() {
+      await db.deleteFrom('sessions').where('expires_at', '<=', now().toISOString()).execute();
     },
   };
 }

@@ -7,6 +7,7 @@ import { openDatabase } from '../db/connect.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { newAccountProblem } from '../accounts/rules.ts';
 import { createUser, findByLogin } from '../users/users.ts';
+import { normalizeUserName } from '../accounts/names.ts';
 
 async function main(): Promise<number> {
   const { values } = parseArgs({
@@ -37,7 +38,7 @@ async function main(): Promise<number> {
     await createUser(
       handle.db,
       {
-        userName: user,
+        userName: normalizeUserName(user),
         phoneNo: phone,
         password,
         userType: 'SYSTEMUSER',
@@ -45,7 +46,7 @@ async function main(): Promise<number> {
       },
       config.scrypt,
     );
-    console.log(`publisher ${user} created`);
+    console.log(`publisher ${normalizeUserName(user)} created`);
     if (!given) console.log(`password: ${password}`);
     return 0;
   } finally {

@@ -3,6 +3,8 @@ import type { Generated, Insertable, Selectable } from 'kysely';
 export interface UsersTable {
   id: Generated<number>;
   user_name: string;
+  /** the name as names are compared: NFKC, without case (see accounts/names.ts); unique */
+  user_name_key: string;
   phone_no: string;
   password_hash: string;
   user_type: 'MEMBER' | 'SYSTEMUSER';
@@ -318,6 +320,24 @@ export interface StandinOauthCodesTable {
   used_at: string;
 }
 
+/** wrong passwords of one account (`u<id>`) or of a name nobody has (`n<key>`) */
+export interface LoginFailuresTable {
+  account_key: string;
+  failures: number;
+  last_failed_at: string;
+  /** ISO instant before which no password is checked for this account */
+  locked_until: string;
+}
+
+/** a fixed window of a request limit: its key names the limit and the address */
+export interface RateCountersTable {
+  key: string;
+  /** epoch milliseconds */
+  window_start: number;
+  window_ms: number;
+  hits: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -343,6 +363,8 @@ export interface Database {
   standin_trades: StandinTradesTable;
   standin_transfers: StandinTransfersTable;
   standin_oauth_codes: StandinOauthCodesTable;
+  login_failures: LoginFailuresTable;
+  rate_counters: RateCountersTable;
 }
 
 export type OrderRow = Selectable<OrdersTable>;

@@ -10,6 +10,7 @@ import {
   ValidateCodeRequest,
 } from '../../../contract/requests.ts';
 import { passwordProblem, phoneProblem, userNameProblem } from '../accounts/rules.ts';
+import { normalizeUserName } from '../accounts/names.ts';
 import {
   consumeVerification,
   discardCode,
@@ -19,7 +20,7 @@ import {
   VERIFICATION_LIFETIME_MS,
   type VerificationClaim,
 } from '../accounts/smsCodes.ts';
-import { hashPassword, verifyPassword } from '../auth/passwords.ts';
+import { accountKeyOf } from '../auth/loginGuard.ts';
 import type { SmsPurpose } from '../db/schema.ts';
 import { inWriteTransaction } from '../db/transaction.ts';
 import { ok, Refusal } from '../envelope.ts';
@@ -156,11 +157,11 @@ export async function accountRoutes(instance: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const body = request.body;
       const phoneNo = body.phoneNo.trim();
-      const userName = body.userName.trim();
+      const userName = normalizeUserName(body.userName);
       badInput(phoneProblem(phoneNo));
       const claim = claimOf(request, phoneNo, 'register');
       await requireVerification(app.db, claim);
-      badInput(userNameProblem(userName));
+      badInput(userNameProblem(body.userName.trim()));
       badInput(passwordProblem(body.pwd));
       if (body.pwd !== body.pwdr) throw new Refusal('两次输入的密码不一致', Code.badInput);
       const taken = async () => {
@@ -171,7 +172,7 @@ export async function accountRoutes(instance: FastifyInstance): Promise<void> {
       const takenBefore = await taken();
       if (takenBefore) throw takenBefore;
 
-      const passwordHash = await hashPassword(body.pwd, app.config.scrypt);
+      const passwordHash = await app.passwords.hash(body.pwd);
       try {
         await inWriteTransaction(app.db, app.dbKind, async (trx) => {
           await consumeVerification(trx, claim);
@@ -212,7 +213,7 @@ export async function accountRoutes(instance: FastifyInstance): Promise<void> {
       badInput(passwordProblem(body.pwd, '新密码'));
       if (body.pwd !== body.pwdr) throw new Refusal('两次输入的密码不一致', Code.badInput);
 
-      const passwordHash = await hashPassword(body.pwd, app.config.scrypt);
+      const passwordHash = await app.passwords.hash(body.pwd);
       await inWriteTransaction(app.db, app.dbKind, async (trx) => {
         await consumeVerification(trx, claim);
         await trx
@@ -221,8 +222,9 @@ export async function accountRoutes(instance: FastifyInstance): Promise<void> {
           .where('id', '=', user.id)
           .execute();
       });
-      // whoever knew the old password is signed out everywhere
+      // whoever knew the old password is signed out everywhere, and the owner may sign in at once
       await sessions.endAllOf(user.id);
+      await app.loginGuard.cleared(accountKeyOf(user.id, ''));
       endVerification(reply);
       return ok({}, '密码已重置');
     },
@@ -243,12 +245,12 @@ export async function accountRoutes(instance: FastifyInstance): Promise<void> {
       const user = await app.auth.requireUser(request);
       const { password, newPassword, newPasswordAgain } = request.body;
       if (!password) throw new Refusal('请输入原密码', Code.badInput);
-      if (!(await verifyPassword(password, user.password_hash))) throw new Refusal('原密码错误');
+      if (!(await app.passwords.verify(password, user.password_hash))) throw new Refusal('原密码错误');
       badInput(passwordProblem(newPassword, '新密码'));
       if (newPassword !== newPasswordAgain) throw new Refusal('两次输入的新密码不一致', Code.badInput);
       if (newPassword === password) throw new Refusal('新密码不能与原密码相同', Code.badInput);
 
-      const passwordHash = await hashPassword(newPassword, app.config.scrypt);
+      const passwordHash = await app.passwords.hash(newPassword);
       await app.db
         .updateTable('users')
         .set({ password_hash: passwordHash })

@@ -3,7 +3,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { EmptyRequest, LoginRequest } from '../../../contract/requests.ts';
 import { Paths } from '../../../contract/paths.ts';
 import { ok, Refusal } from '../envelope.ts';
-import { decoyHash, verifyPassword } from '../auth/passwords.ts';
+import { decoyHash } from '../auth/passwords.ts';
+import { LOGIN_BUSY } from '../auth/hashLimiter.ts';
+import { accountKeyOf } from '../auth/loginGuard.ts';
 import { findByLogin, taskCountOf, userRecord } from '../users/users.ts';
 import { envelopeSchema } from './schemas.ts';
 
@@ -27,12 +29,16 @@ export async function serverRoutes(instance: FastifyInstance): Promise<void> {
       if (!login) throw new Refusal('请输入账号');
       if (!password) throw new Refusal('请输入密码');
       const user = await findByLogin(app.db, login);
+      const accountKey = accountKeyOf(user?.id, login);
+      await app.loginGuard.check(accountKey, app.now());
       // an unknown account takes as long as a wrong password, so the answer tells nothing about who exists
-      const matches = await verifyPassword(
-        password,
-        user?.password_hash ?? (await decoyHash(app.config.scrypt)),
-      );
-      if (!user || !matches) throw new Refusal('账号或密码错误');
+      const stored = user?.password_hash ?? (await decoyHash(app.config.scrypt));
+      const matches = await app.passwords.verify(password, stored, LOGIN_BUSY);
+      if (!user || !matches) {
+        await app.loginGuard.failed(accountKey, app.now());
+        throw new Refusal('账号或密码错误');
+      }
+      await app.loginGuard.cleared(accountKey);
       await app.auth.signIn(reply, user.id);
       return ok({ userInfo: userRecord(user, await taskCountOf(app.db, user.id), app.now()) }, '登录成功');
     },

@@ -5,6 +5,7 @@ import type { UserRow } from '../db/schema.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import type { ScryptCost } from '../config.ts';
 import { localTimeText } from '../tasks/clock.ts';
+import { normalizeUserName, userNameKey } from '../accounts/names.ts';
 
 export const fenToYuan = (fen: number | bigint) => Number(fen) / 100;
 
@@ -59,7 +60,8 @@ export async function insertUser(
   const user = await db
     .insertInto('users')
     .values({
-      user_name: account.userName,
+      user_name: normalizeUserName(account.userName),
+      user_name_key: userNameKey(account.userName),
       phone_no: account.phoneNo,
       password_hash: passwordHash,
       user_type: account.userType,
@@ -97,7 +99,8 @@ export async function insertUser(
   return user;
 }
 
-/** Account name or mobile number, as the login form and the sign-up success screen send it. */
+/** Account name or mobile number, as the login form and the sign-up success screen send it; names match as
+ * people read them (see accounts/names.ts). */
 export async function findByLogin(db: Db, login: string): Promise<UserRow | undefined> {
   return (await findByUserName(db, login)) ?? findByPhone(db, login);
 }
@@ -107,7 +110,11 @@ export async function findByPhone(db: Db, phoneNo: string): Promise<UserRow | un
 }
 
 export async function findByUserName(db: Db, userName: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('user_name', '=', userName).executeTakeFirst();
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('user_name_key', '=', userNameKey(userName))
+    .executeTakeFirst();
 }
 
 export async function findById(db: Db, id: number): Promise<UserRow | undefined> {
