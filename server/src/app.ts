@@ -7,7 +7,7 @@ import swagger from '@fastify/swagger';
 import type { ClientSettings } from '../../contract/settings.ts';
 import type { ServerConfig } from './config.ts';
 import type { Db, DbKind } from './db/connect.ts';
-import { clientErrorHandler, installErrorHandling } from './errors.ts';
+import { clientErrorHandler, frameworkErrors, installErrorHandling } from './errors.ts';
 import { installAuth, installPasswords } from './auth/plugin.ts';
 import { hashLimiter } from './auth/hashLimiter.ts';
 import { databaseRateStore } from './guards/rateLimitStore.ts';
@@ -95,6 +95,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     requestTimeout: limits.requestTimeoutMs,
     http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: 1000 },
     clientErrorHandler,
+    frameworkErrors,
   });
   capConnectionsPerAddress(app.server, limits.connectionsPerAddress);
   app.decorate('db', deps.db);

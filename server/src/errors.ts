@@ -1,6 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Code } from '../../contract/envelope.ts';
 import { Refusal } from './envelope.ts';
 
@@ -80,6 +80,11 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setNotFoundHandler((_request, reply) => {
     reply.status(404).send({ code: Code.notFound, msg: '请求的功能不存在' });
   });
+}
+
+/** A path the router cannot read (bad percent-encoding, an overlong parameter) gets the envelope too. */
+export function frameworkErrors(_error: Error, _request: FastifyRequest, reply: FastifyReply): void {
+  void reply.status(400).send({ code: Code.badInput, msg: '请求有误，无法处理' });
 }
 
 /**

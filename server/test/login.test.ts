@@ -142,7 +142,11 @@ describe('the service at large', () => {
   it('serves client settings at PUBLIC_URL when it is set', async () => {
     const other = await buildTestApp({ publicUrl: 'https://ygj.example.cn/api' });
     try {
-      const res = await other.app.inject({ method: 'GET', url: '/settings.json', headers: { host: 'x.test' } });
+      const res = await other.app.inject({
+        method: 'GET',
+        url: '/settings.json',
+        headers: { host: 'x.test' },
+      });
       expect(res.json()).toMatchObject({
         serverBase: 'https://ygj.example.cn/api/',
         geocoderUrl: 'https://ygj.example.cn/api/maps/geocoder/v2/',
@@ -158,6 +162,23 @@ describe('the service at large', () => {
     expect(Object.keys(doc.paths)).toEqual(
       expect.arrayContaining(['/app/server/login', '/app/server/userInfo']),
     );
+  });
+
+  it('lists the form bodies the phones send', async () => {
+    const doc = (await t.app.inject({ method: 'GET', url: '/openapi.json' })).json();
+    const login = doc.paths['/app/server/login'].post.requestBody.content;
+    expect(Object.keys(login)).toEqual(['application/x-www-form-urlencoded']);
+    expect(Object.keys(login['application/x-www-form-urlencoded'].schema.properties)).toEqual([
+      'userName',
+      'password',
+    ]);
+    type Operation = { requestBody?: { content: Record<string, unknown> } };
+    for (const [path, methods] of Object.entries(doc.paths as Record<string, Record<string, Operation>>)) {
+      for (const operation of Object.values(methods)) {
+        if (operation.requestBody)
+          expect(Object.keys(operation.requestBody.content), path).not.toContain('application/json');
+      }
+    }
   });
 });
 

@@ -1,10 +1,25 @@
 import type { ClientSettings } from '../../../contract/settings.ts';
 
-/** Reads `settings.json` beside `index.html` and checks the keys the app cannot start without. */
+/**
+ * Reads `settings.json` beside `index.html` and checks the keys the app cannot start without. Its
+ * addresses may be relative ("./"): they are taken relative to `settings.json` itself.
+ */
 export async function loadSettings(): Promise<ClientSettings> {
-  const response = await fetch(new URL('settings.json', document.baseURI), { cache: 'no-store' });
+  const address = new URL('settings.json', document.baseURI);
+  const response = await fetch(address, { cache: 'no-cache' });
   if (!response.ok) throw new Error(`settings.json: HTTP ${response.status}`);
-  return checkSettings(await response.json());
+  return resolveAddresses(checkSettings(await response.json()), response.url || address.href);
+}
+
+/** The settings with every address made absolute against the address `settings.json` came from. */
+export function resolveAddresses(settings: ClientSettings, settingsUrl: string): ClientSettings {
+  const absolute = (address: string) => new URL(address, settingsUrl).href;
+  return {
+    ...settings,
+    serverBase: absolute(settings.serverBase),
+    imageBase: absolute(settings.imageBase),
+    geocoderUrl: absolute(settings.geocoderUrl),
+  };
 }
 
 export function checkSettings(value: unknown): ClientSettings {

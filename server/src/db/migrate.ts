@@ -13,7 +13,7 @@ import * as m0032 from './migrations/0032_deposits.ts';
 import * as m0050 from './migrations/0050_account_guards.ts';
 
 /** Migrations in the order they run; a new one is appended here. */
-const migrations: Record<string, Migration> = {
+export const migrations: Record<string, Migration> = {
   '0001_accounts': m0001,
   '0002_tasks': m0002,
   '0003_sms_codes': m0003,

@@ -11,9 +11,10 @@ import { userNameKey } from '../../accounts/names.ts';
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('users').addColumn('user_name_key', 'text').execute();
-  const rows = await sql<{ id: number; user_name: string }>`select id, user_name from users order by id`.execute(
-    db,
-  );
+  const rows = await sql<{
+    id: number;
+    user_name: string;
+  }>`select id, user_name from users order by id`.execute(db);
   const seen = new Set<string>();
   for (const row of rows.rows) {
     let key = userNameKey(row.user_name);
