@@ -59,6 +59,7 @@ export default defineConfig({
       LOG_LEVEL: 'warn',
       // finished tasks are paid within a second, not the half minute of a running service
       SETTLE_INTERVAL_S: '1',
+      UV_THREADPOOL_SIZE: '8',
     },
   },
 });

@@ -44,10 +44,30 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Vant's icon font is inlined as WOFF2 and names a copy on a CDN as its fallback. Every browser the
+ * client runs in reads WOFF2, and the pages allow fonts only from the service itself: the fallback
+ * would only be a blocked request, so it is left out of the built CSS.
+ */
+function inlineFontsOnly(): Plugin {
+  const remoteFallback = /,\s*url\((?:https?:)?\/\/[^)]+\)\s*format\((["'])woff\1\)/g;
+  return {
+    name: 'ygj-inline-fonts-only',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'asset' && file.fileName.endsWith('.css') && typeof file.source === 'string') {
+          file.source = file.source.replace(remoteFallback, '');
+        }
+      }
+    },
+  };
+}
+
 export default defineConfig({
   root: import.meta.dirname,
   base: './',
-  plugins: [vue(), vantComponents({ styles: true }), precompress()],
+  plugins: [vue(), vantComponents({ styles: true }), inlineFontsOnly(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
