@@ -14,6 +14,7 @@ import { databaseRateStore } from './guards/rateLimitStore.ts';
 import { capConnectionsPerAddress } from './guards/connections.ts';
 import { installSecurityHeaders } from './guards/securityHeaders.ts';
 import { startHousekeeping } from './guards/housekeeping.ts';
+import { boundIntegers } from './guards/schemaBounds.ts';
 import { loadClientFiles, REVALIDATE, serveClientFiles } from './static/clientFiles.ts';
 import { sessionStore } from './auth/sessions.ts';
 import { serverRoutes } from './routes/server.ts';
@@ -142,6 +143,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     if (route.schema?.body && !route.schema.consumes) {
       route.schema.consumes = ['application/x-www-form-urlencoded'];
     }
+    boundIntegers(route.schema?.body);
+    boundIntegers(route.schema?.querystring);
   });
 
   // a call without fields sends an empty body; the routes still validate an (empty) record

@@ -48,8 +48,32 @@ export function describeValidation(issues: ValidationIssue[]): string {
   }
 }
 
+/**
+ * Values that pass the schemas but that no query can take: Ajv turns the text "Infinity" (or "1e400")
+ * into a number that passes `integer` and skips `minimum` and `maximum`; and PostgreSQL stores no NUL
+ * character in text.
+ */
+function refuseUnusableValues(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
+  for (const part of [request.body, request.query]) {
+    if (!part || typeof part !== 'object') continue;
+    for (const [name, value] of Object.entries(part)) {
+      const unusable =
+        typeof value === 'number'
+          ? !Number.isFinite(value)
+          : typeof value === 'string' && value.includes('\u0000');
+      if (unusable) {
+        void reply.status(400).send({ code: Code.badInput, msg: `参数 ${name} 的格式不正确` });
+        return;
+      }
+    }
+  }
+  done();
+}
+
 /** Every failure answers the envelope; a server fault never shows its internals. */
 export function installErrorHandling(app: FastifyInstance): void {
+  app.addHook('preHandler', refuseUnusableValues);
+
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) {
       return reply.status(error.status).send({ code: error.code, msg: error.message });

@@ -117,6 +117,8 @@ describe('stored pictures', () => {
     const settings = (
       await f.t.app.inject({ method: 'GET', url: '/settings.json', headers: { host: 'ygj.example' } })
     ).json();
-    expect(settings.imageBase).toBe('http://ygj.example/');
+    // relative to settings.json itself (never the request's Host), as the service's own address is
+    expect(settings.imageBase).toBe('./');
+    expect(settings.imageBase).toBe(settings.serverBase);
   });
 });
