@@ -41,8 +41,6 @@ export interface ServerConfig {
   uploads: UploadSettings;
   pushProvider: PushProviderSettings;
   limits: ServiceLimits;
-  /** origins the map view loads its tiles from, besides the service itself (the content security policy) */
-  mapTileOrigins: string[];
 }
 
 export interface ServiceLimits {
@@ -225,6 +223,5 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       connectionsPerAddress: Math.max(1, numberFrom(env.CONNECTIONS_PER_ADDRESS, 64)),
       housekeepingMs: 1000 * numberFrom(env.HOUSEKEEPING_S, 600),
     },
-    mapTileOrigins: (env.MAP_TILE_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean),
   };
 }

@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { configFromEnv } from '../src/config.ts';
+import { tileSources } from '../src/guards/securityHeaders.ts';
 import { acceptedEncodings } from '../src/static/clientFiles.ts';
 import { buildTestApp, type TestApp } from './helpers.ts';
 
@@ -20,7 +22,12 @@ beforeEach(async () => {
   fs.writeFileSync(path.join(dir, 'assets', 'index-a1b2c3.js.br'), brotliCompressSync(script));
   fs.writeFileSync(path.join(dir, 'assets', 'index-a1b2c3.js.gz'), gzipSync(script));
   fs.writeFileSync(path.join(dir, 'favicon.svg'), '<svg/>');
-  t = await buildTestApp({ clientDir: dir, mapTileOrigins: ['https://tiles.example.net'] });
+  const uploads = { ...configFromEnv({}).uploads, imageBase: 'https://img.example.net/pictures/' };
+  t = await buildTestApp({
+    clientDir: dir,
+    mapTiles: 'https://{s}.tiles.example.net/{z}/{x}/{y}.png',
+    uploads,
+  });
 });
 afterEach(async () => {
   await t.close();
@@ -106,7 +113,13 @@ describe('the pages carry their protections', () => {
     expect(directives['frame-ancestors']).toEqual(["'none'"]);
     expect(directives['object-src']).toEqual(["'none'"]);
     expect(directives['img-src']).toEqual(
-      expect.arrayContaining(["'self'", 'data:', 'blob:', 'https://tiles.example.net']),
+      expect.arrayContaining([
+        "'self'",
+        'data:',
+        'blob:',
+        'https://*.tiles.example.net',
+        'https://img.example.net',
+      ]),
     );
     expect(res.headers['x-frame-options']).toBe('DENY');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
@@ -128,5 +141,17 @@ describe('acceptedEncodings', () => {
     ['', []],
   ])('%j', (header, expected) => {
     expect([...acceptedEncodings(header)].sort()).toEqual([...expected].sort());
+  });
+});
+
+describe('tileSources', () => {
+  it.each([
+    ['https://{s}.tile.example.org/{z}/{x}/{y}.png', ['https://*.tile.example.org']],
+    ['https://tiles.example.org:8443/{z}/{x}/{y}.png', ['https://tiles.example.org:8443']],
+    ['./maps/tiles/{z}/{x}/{y}.png', []],
+    ['https://{a}-{b}.example.org/{z}.png', []],
+    [undefined, []],
+  ])('%s', (template, expected) => {
+    expect(tileSources(template)).toEqual(expected);
   });
 });

@@ -27,6 +27,8 @@ interface Operation {
   path: string;
   fields: Record<string, Schema>;
   consumes: string[];
+  /** answers an envelope; a route without (an event stream) stays open for a session, so gets none */
+  envelope: boolean;
 }
 
 const plausible = fc.constantFrom(
@@ -178,6 +180,7 @@ beforeAll(async () => {
         string,
         {
           requestBody?: { content: Record<string, { schema: Schema }> };
+          responses?: Record<string, unknown>;
           parameters?: { in: string; name: string; schema: Schema }[];
         }
       >
@@ -196,6 +199,7 @@ beforeAll(async () => {
         path,
         fields,
         consumes: Object.keys(content),
+        envelope: Boolean(op.responses?.default),
       };
     }),
   );
@@ -213,11 +217,14 @@ describe('generated requests', () => {
     for (const op of operations) {
       const cookie = fc.oneof(
         fc.constant(undefined),
-        fc.constant(`${SESSION_COOKIE}=${session}`),
+        fc.constant(op.envelope ? `${SESSION_COOKIE}=${session}` : undefined),
         fc.string({ maxLength: 200 }).map((v) => `${SESSION_COOKIE}=${encodeURIComponent(v)}`),
         fc
           .string({ maxLength: 60 })
-          .map((v) => `${VERIFY_COOKIE}=${encodeURIComponent(v)}; ${SESSION_COOKIE}=${session}`),
+          .map(
+            (v) =>
+              `${VERIFY_COOKIE}=${encodeURIComponent(v)}${op.envelope ? `; ${SESSION_COOKIE}=${session}` : ''}`,
+          ),
       );
       const request =
         op.method === 'GET'

@@ -64,19 +64,21 @@ describe('logins beyond the hashes the service runs at once', () => {
           url: '/app/server/login',
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
           remoteAddress: `10.3.0.${i}`,
-          payload: new URLSearchParams({ userName: 'worker1', password: `wrong-${i}` }).toString(),
+          payload: new URLSearchParams({ userName: `someone${i}`, password: `wrong-${i}` }).toString(),
         }),
       ),
     );
     const messages = answers.map((a) => a.json().msg);
-    expect(messages.filter((m) => m === '账号或密码错误').length).toBeGreaterThanOrEqual(1);
+    const wrong = messages.filter((m) => m === '账号或密码错误').length;
     const busy = answers.filter((a) => a.json().msg === '登录繁忙，请稍后再试');
+    expect(wrong).toBeGreaterThanOrEqual(1);
     expect(busy.length).toBeGreaterThanOrEqual(1);
+    expect(wrong + busy.length).toBe(8);
     expect(busy[0]!.statusCode).toBe(503);
     expect(busy[0]!.json().code).toBe(5);
-    // a refused login checked no password, so it did not bring the account nearer its lock
-    const row = await t.app.db.selectFrom('login_failures').select('failures').executeTakeFirst();
-    expect(row?.failures).toBe(8 - busy.length);
+    // a refused login checked no password, so it brought no name nearer its lock
+    const rows = await t.app.db.selectFrom('login_failures').select('failures').execute();
+    expect(rows.reduce((sum, r) => sum + r.failures, 0)).toBe(wrong);
     expect(
       (await post(t, 'app/server/login', { userName: 'worker1', password: 'Secret-123' })).json().code,
     ).toBe(0);

@@ -11,14 +11,23 @@ export async function loadSettings(): Promise<ClientSettings> {
   return resolveAddresses(checkSettings(await response.json()), response.url || address.href);
 }
 
+const isAbsolute = (address: string) => /^([a-z][a-z\d+.-]*:|\/\/)/i.test(address);
+
 /** The settings with every address made absolute against the address `settings.json` came from. */
 export function resolveAddresses(settings: ClientSettings, settingsUrl: string): ClientSettings {
   const absolute = (address: string) => new URL(address, settingsUrl).href;
+  // a tile template keeps its {z}/{x}/{y} (and {s}) places, which URL would escape
+  const template = (address: string) => absolute(address).replace(/%7B(\w+)%7D/g, '{$1}');
   return {
     ...settings,
     serverBase: absolute(settings.serverBase),
     imageBase: absolute(settings.imageBase),
     geocoderUrl: absolute(settings.geocoderUrl),
+    mapApiUrl: absolute(settings.mapApiUrl),
+    // an absolute template may hold {s} in its host, which URL cannot read: it is taken as it is
+    ...(settings.mapTiles !== undefined && !isAbsolute(settings.mapTiles)
+      ? { mapTiles: template(settings.mapTiles) }
+      : {}),
   };
 }
 

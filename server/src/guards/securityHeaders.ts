@@ -3,7 +3,7 @@ import type { ServerConfig } from '../config.ts';
 
 /**
  * What the client's pages may load: its own scripts and styles (Vant sets inline styles), pictures
- * from the service, chosen photos (`data:`/`blob:`) and the map's tiles; calls to the service, the
+ * from the service or the image store, chosen photos (`data:`/`blob:`) and the map's tiles; calls to the service, the
  * address the client is told to use and the geocoder. No page of the service may be framed.
  */
 export function contentSecurityPolicy(config: ServerConfig): string {
@@ -17,12 +17,12 @@ export function contentSecurityPolicy(config: ServerConfig): string {
       }
     });
   const service = [...new Set(origins(config.publicUrl))];
-  const tiles = [...new Set(config.mapTileOrigins.flatMap((o) => origins(o)))];
+  const pictures = [...new Set([...origins(config.uploads.imageBase), ...tileSources(config.mapTiles)])];
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    ["img-src 'self' data: blob:", ...service, ...tiles].join(' '),
+    ["img-src 'self' data: blob:", ...service, ...pictures].join(' '),
     "font-src 'self' data:",
     ["connect-src 'self'", ...service].join(' '),
     "worker-src 'self' blob:",
@@ -31,6 +31,17 @@ export function contentSecurityPolicy(config: ServerConfig): string {
     "form-action 'self'",
     "frame-ancestors 'none'",
   ].join('; ');
+}
+
+/**
+ * The source a tile template loads from: its scheme and host, a `{s}` (or any place) in the host
+ * standing for any subdomain. A relative template is the service's own.
+ */
+export function tileSources(template: string | undefined): string[] {
+  const match = /^(https?:)\/\/([^/?#]+)/i.exec(template ?? '');
+  if (!match) return [];
+  const host = match[2]!.replace(/^\{[^}]*\}\./, '*.');
+  return /^[\w*.:[\]-]+$/.test(host) && !host.includes('{') ? [`${match[1]!.toLowerCase()}//${host}`] : [];
 }
 
 export function installSecurityHeaders(app: FastifyInstance): void {
