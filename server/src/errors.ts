@@ -54,7 +54,13 @@ export function describeValidation(issues: ValidationIssue[]): string {
  * character in text.
  */
 function refuseUnusableValues(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
-  for (const part of [request.body, request.query]) {
+  const schema = request.routeOptions.schema as
+    | Record<'body' | 'querystring', { properties?: Record<string, { title?: unknown }> } | undefined>
+    | undefined;
+  for (const [part, fields] of [
+    [request.body, schema?.body],
+    [request.query, schema?.querystring],
+  ] as const) {
     if (!part || typeof part !== 'object') continue;
     for (const [name, value] of Object.entries(part)) {
       const unusable =
@@ -62,7 +68,9 @@ function refuseUnusableValues(request: FastifyRequest, reply: FastifyReply, done
           ? !Number.isFinite(value)
           : typeof value === 'string' && value.includes('\u0000');
       if (unusable) {
-        void reply.status(400).send({ code: Code.badInput, msg: `参数 ${name} 的格式不正确` });
+        const title = fields?.properties?.[name]?.title;
+        const msg = typeof title === 'string' ? `${title}的格式不正确` : '提交的内容有误，请检查后重试';
+        void reply.status(400).send({ code: Code.badInput, msg });
         return;
       }
     }

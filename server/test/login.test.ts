@@ -225,19 +225,19 @@ describe('values no query can take', () => {
   it('refuses a NUL character in a text', async () => {
     const res = await post(t, 'app/server/login', { userName: 'worker\u00001', password: 'x' });
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ code: 3, msg: '参数 userName 的格式不正确' });
+    expect(res.json()).toEqual({ code: 3, msg: '账号的格式不正确' });
   });
 
   it('refuses an id past what the database stores', async () => {
     const res = await post(t, 'app/task/taskInfo', { taskInfoId: '2251799813685085' });
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ code: 3, msg: '参数 taskInfoId 的格式不正确' });
+    expect(res.json()).toEqual({ code: 3, msg: '任务的格式不正确' });
     expect((await post(t, 'app/task/taskInfo', { taskInfoId: '2147483647' })).json().code).not.toBe(3);
   });
 
   it.each(['Infinity', '-Infinity', '1e400'])('refuses %s where a whole number is asked', async (limit) => {
     const res = await post(t, 'app/task/mainUserList', { offset: '0', limit });
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ code: 3, msg: '参数 limit 的格式不正确' });
+    expect(res.json()).toEqual({ code: 3, msg: '分页的格式不正确' });
   });
 });
