@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ClientSettings } from '../../../contract/settings.ts';
 import { webHttp } from './http.ts';
 import { mapWebServices } from './mapServices.ts';
+import { checkSettings, resolveAddresses } from './settings.ts';
 
 /** The real service, started as `npm start` starts it, with the map stand-ins it serves. */
 const repo = fileURLToPath(new URL('../../../', import.meta.url));
@@ -39,7 +40,11 @@ beforeAll(async () => {
   const base = `http://127.0.0.1:${port}/`;
   for (let i = 0; i < 150; i++) {
     try {
-      settings = (await (await fetch(`${base}settings.json`)).json()) as ClientSettings;
+      // as the client reads them: addresses relative to settings.json made absolute
+      settings = resolveAddresses(
+        checkSettings(await (await fetch(`${base}settings.json`)).json()),
+        `${base}settings.json`,
+      );
       return;
     } catch {
       await new Promise((r) => setTimeout(r, 100));
