@@ -1,6 +1,7 @@
 // Probes of the service's defences against a running service, for the figures of the hardening work:
 //   BASE=http://127.0.0.1:8108/ npx tsx server/bench/probes.ts burst   # static page while 40 logins fail at once
-//   BASE=... npx tsx server/bench/probes.ts held [20000]               # new requests while thousands of connections hang
+//   BASE=... npx tsx server/bench/probes.ts held [count] [addresses] [first] # new requests while thousands of connections hang
+//   (one process holds at most `ulimit -n` sockets: run two for 20 000)
 //   BASE=... npx tsx server/bench/probes.ts lock                       # 300 wrong passwords from 15 addresses, then the right one
 //   BASE=... OUTBOX=<SMS_OUTBOX_FILE> npx tsx server/bench/probes.ts codes   # a stranger's sends, then the owner's code
 // The service under test runs with DEMO_PASSWORD=probe-demo-pass (the demo accounts); `codes` wants it
@@ -109,16 +110,19 @@ async function burst() {
   );
 }
 
-async function held(count: number) {
+async function held(count: number, addresses: number, offset: number) {
   const sockets: net.Socket[] = [];
   let dropped = 0;
   let refusedAtOnce = 0;
   const open = (i: number) => {
-    // spread over many addresses, as an attacker with a botnet would
-    const from = `127.1.${Math.floor(i / 250) % 250}.${(i % 250) + 1}`;
+    // from one address, or spread over many as an attacker with a botnet would
+    const a = offset + (i % addresses);
+    const from = `127.1.${Math.floor(a / 250) % 250}.${(a % 250) + 1}`;
     const socket = net.connect({ host: base.hostname, port: Number(base.port), localAddress: from });
     const opened = performance.now();
     socket.on('error', () => undefined);
+    // read, so that the service's answer and close are seen
+    socket.resume();
     socket.on('close', () => {
       dropped += 1;
       if (performance.now() - opened < 500) refusedAtOnce += 1;
@@ -220,7 +224,8 @@ async function codes() {
 
 const [what, arg] = process.argv.slice(2);
 if (what === 'burst') await burst();
-else if (what === 'held') await held(Number(arg ?? 20_000));
+else if (what === 'held')
+  await held(Number(arg ?? 10_000), Number(process.argv[4] ?? 1), Number(process.argv[5] ?? 0));
 else if (what === 'lock') await lock();
 else if (what === 'codes') await codes();
 else console.error('usage: probes.ts burst | held [count] | lock | codes');
