@@ -7,7 +7,12 @@ import { expect, type Page } from '@playwright/test';
  */
 export async function expectAccessible(page: Page, where: string) {
   // let entrance animations settle, or colours are judged mid-fade
-  await page.waitForTimeout(250);
+  await page.waitForTimeout(100);
+  await page
+    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, {
+      timeout: 3000,
+    })
+    .catch(() => undefined);
   const { violations } = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
     .analyze();

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility.ts';
-import { button, startSignedIn, tabs, title, topWindow } from './helpers.ts';
+import { button, onScreen, startSignedIn, tabs, topWindow } from './helpers.ts';
 
 test.use({ actionTimeout: 10_000 });
 
@@ -15,23 +15,23 @@ test('a member sees the driving route to a task from its detail and finds its pl
 }) => {
   await startSignedIn(page, 'demo-member');
   await tabs(page).filter({ hasText: '抢单' }).click();
-  await expect(title(page)).toHaveText('任务大厅');
+  await onScreen(page, '任务大厅');
   const first = rows(page).filter({ hasText: '上海市' }).first();
   await first.getByRole('button', { name: /^抢单/ }).click();
-  await expect(title(page)).toHaveText('任务详情');
+  await onScreen(page, '任务详情');
   const address = (await topWindow(page).locator('.task-sheet__address > span').textContent())?.trim() ?? '';
   expect(address).toMatch(/^上海市/);
 
   // navigation from the detail: the route from here to the task, drawn on the map
   await button(page, '导航').click();
-  await expect(title(page)).toHaveText('导航');
+  await onScreen(page, '导航');
   await expect(topWindow(page)).toContainText(/全程约[\d.]+公里，驾车约\d+分钟/);
   await expect(routeLine(page)).toHaveCount(1);
   await expect(topWindow(page).getByRole('button', { name: address })).toBeVisible();
   await expect(page.getByRole('status')).toContainText('导航成功');
   await expectAccessible(page, 'the driving route');
   await button(page, '返回').click();
-  await expect(title(page)).toHaveText('任务详情');
+  await onScreen(page, '任务详情');
 
   // grab it, and open its place from the grab awaiting review
   await button(page, '报名抢单').click();
@@ -39,13 +39,13 @@ test('a member sees the driving route to a task from its detail and finds its pl
   await alert(page).getByRole('button', { name: '确定' }).click();
   await button(page, '返回').click();
   await topWindow(page).getByRole('button', { name: '我的任务' }).click();
-  await expect(title(page)).toHaveText('我的任务');
+  await onScreen(page, '我的任务');
   await rows(page).filter({ hasText: address }).first().click();
-  await expect(title(page)).toHaveText('任务详情');
+  await onScreen(page, '任务详情');
   await button(page, '导航').click();
 
   // the task map searches the task's address in the phone's city and lists what it finds
-  await expect(title(page)).toHaveText('任务位置');
+  await onScreen(page, '任务位置');
   await expect(placeList(page)).toBeVisible();
   const line = placeList(page)
     .getByRole('button')
@@ -85,7 +85,7 @@ test('the location picker opens at the phone, lists the places near it and hands
   // a link to the picker (a hash change alone loads nothing)
   await page.goto('/#fabu_map/map_win');
   await page.reload();
-  await expect(title(page)).toHaveText('任务位置');
+  await onScreen(page, '任务位置');
   // the phone stands at 人民广场: the nearest street address is searched at once
   const line = placeList(page).getByRole('button', { name: '人民广场(上海市黄浦区人民大道120号)' });
   await expect(line).toBeVisible();
@@ -95,7 +95,7 @@ test('the location picker opens at the phone, lists the places near it and hands
   await expect(alert(page)).toContainText('人民广场');
   await expect(alert(page)).toContainText('上海市黄浦区人民大道120号');
   await alert(page).getByRole('button', { name: '取消' }).click();
-  await expect(title(page)).toHaveText('任务位置');
+  await onScreen(page, '任务位置');
 
   // one typed search, then the input is gone
   const input = topWindow(page).getByPlaceholder('请输入目的地');
@@ -105,5 +105,5 @@ test('the location picker opens at the phone, lists the places near it and hands
   await placeList(page).getByRole('button', { name: '五角场万达广场(上海市杨浦区邯郸路600号)' }).click();
   await topWindow(page).getByRole('button', { name: '标记', exact: true }).click();
   await alert(page).getByRole('button', { name: '确定' }).click();
-  await expect(title(page)).toHaveText('鸿业通达在线抢单');
+  await onScreen(page, '鸿业通达在线抢单');
 });

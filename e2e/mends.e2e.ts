@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { signIn, tabs, title, topWindow } from './helpers.ts';
+import { onScreen, signIn, tabs, topWindow } from './helpers.ts';
 
 /** A finger from the left edge of the screen travelling right, as the phone's touch screen sends it. */
 async function edgeSwipe(page: Page) {
@@ -18,7 +18,7 @@ async function memberInMarket(page: Page) {
   await signIn(page, 'demo-member');
   await expect(tabs(page)).toHaveText(['抢单', '我的']);
   await tabs(page).filter({ hasText: '抢单' }).click();
-  await expect(title(page)).toHaveText('任务大厅');
+  await onScreen(page, '任务大厅');
   await expect(topWindow(page).locator('.task-row').first()).toBeVisible();
 }
 
@@ -33,13 +33,13 @@ test('an edge swipe closes no window that has its swipe-back off: the market, th
   });
   await edgeSwipe(page);
   await page.waitForTimeout(800);
-  await expect(title(page)).toHaveText('任务大厅');
+  await onScreen(page, '任务大厅');
 
   await topWindow(page).locator('.market-row__button').first().click();
-  await expect(title(page)).toHaveText('任务详情');
+  await onScreen(page, '任务详情');
   await edgeSwipe(page);
   await page.waitForTimeout(800);
-  await expect(title(page)).toHaveText('任务详情');
+  await onScreen(page, '任务详情');
   expect(await page.evaluate(() => (window as unknown as { backs: number }).backs)).toBe(0);
 });
 
@@ -85,7 +85,7 @@ test('from the first frame the start-up shows the header and a loading state, un
   expect((await header.boundingBox())!.y).toBe(0);
   await expect(page.getByRole('status').filter({ hasText: '加载中...' })).toBeVisible();
   release();
-  await expect(title(page)).toHaveText('鸿业通达在线抢单');
+  await onScreen(page, '鸿业通达在线抢单');
 });
 
 test('while the start-up probe is pending the main window shows its header and a loading state', async ({
@@ -98,7 +98,7 @@ test('while the start-up probe is pending the main window shows its header and a
     await route.continue();
   });
   await page.goto('/');
-  await expect(title(page)).toHaveText('鸿业通达在线抢单');
+  await onScreen(page, '鸿业通达在线抢单');
   await expect(topWindow(page).getByRole('status').filter({ hasText: '加载中...' })).toBeVisible();
   release();
   await expect(tabs(page)).toHaveText(['抢单', '我的']);
