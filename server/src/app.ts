@@ -11,7 +11,7 @@ import { clientErrorHandler, frameworkErrors, installErrorHandling } from './err
 import { installAuth, installPasswords } from './auth/plugin.ts';
 import { hashLimiter } from './auth/hashLimiter.ts';
 import { databaseRateStore } from './guards/rateLimitStore.ts';
-import { capConnectionsPerAddress } from './guards/connections.ts';
+import { capConnections } from './guards/connections.ts';
 import { installSecurityHeaders } from './guards/securityHeaders.ts';
 import { startHousekeeping } from './guards/housekeeping.ts';
 import { boundIntegers } from './guards/schemaBounds.ts';
@@ -98,7 +98,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     clientErrorHandler,
     frameworkErrors,
   });
-  capConnectionsPerAddress(app.server, limits.connectionsPerAddress);
+  capConnections(app.server, limits.connectionsPerAddress, limits.connections);
   app.decorate('db', deps.db);
   app.decorate('dbKind', deps.dbKind);
   app.decorate('config', deps.config);

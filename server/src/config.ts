@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
+import { connectionBudget } from './guards/connections.ts';
 import { fileURLToPath } from 'node:url';
 import type { S3Settings } from './storage/s3.ts';
 
@@ -55,6 +56,8 @@ export interface ServiceLimits {
   keepAliveTimeoutMs: number;
   /** open connections from one address; more are closed at once */
   connectionsPerAddress: number;
+  /** open connections at all; past them the oldest unfinished request makes room */
+  connections: number;
   /** how often expired sessions, old codes and spent counters are removed */
   housekeepingMs: number;
 }
@@ -221,6 +224,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       requestTimeoutMs: 1000 * numberFrom(env.REQUEST_TIMEOUT_S, 60),
       keepAliveTimeoutMs: 1000 * numberFrom(env.KEEP_ALIVE_TIMEOUT_S, 10),
       connectionsPerAddress: Math.max(1, numberFrom(env.CONNECTIONS_PER_ADDRESS, 64)),
+      connections: Math.max(1, numberFrom(env.MAX_CONNECTIONS, connectionBudget())),
       housekeepingMs: 1000 * numberFrom(env.HOUSEKEEPING_S, 600),
     },
   };

@@ -16,6 +16,7 @@ beforeEach(async () => {
       requestTimeoutMs: 1000,
       idleTimeoutMs: 3000,
       connectionsPerAddress: 4,
+      connections: 6,
     },
   });
   await t.app.listen({ port: 0, host: '127.0.0.1' });
@@ -27,13 +28,14 @@ afterEach(async () => {
 });
 
 /** Opens a connection, writes `send`, and answers what came back once the service closed it. */
-function connect(send: string) {
-  const socket = net.connect(port, '127.0.0.1');
+function connect(send: string, from?: string) {
+  const socket = net.connect({ port, host: '127.0.0.1', ...(from ? { localAddress: from } : {}) });
   sockets.push(socket);
   const opened = Date.now();
   const closed = new Promise<{ received: string; afterMs: number }>((resolve) => {
     let received = '';
     socket.on('data', (chunk) => (received += chunk.toString()));
+    socket.on('end', () => socket.destroy());
     socket.on('error', () => undefined);
     socket.on('close', () => resolve({ received, afterMs: Date.now() - opened }));
   });
@@ -93,5 +95,20 @@ describe('slow and greedy clients', () => {
     held[0]!.socket.destroy();
     await held[0]!.closed;
     expect(await getSettings()).toBe(200);
+  });
+
+  it('lets the oldest unfinished request make room when connections from many addresses fill the service', async () => {
+    const held = Array.from({ length: 6 }, (_, i) =>
+      connect('GET / HTTP/1.1\r\nHost: x\r\n', `127.3.0.${i + 1}`),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await getSettings()).toBe(200);
+    // the first held connection was closed for the new one; the newer ones still wait
+    const first = await Promise.race([
+      held[0]!.closed,
+      new Promise((resolve) => setTimeout(() => resolve('open'), 400)),
+    ]);
+    expect(first).not.toBe('open');
+    expect(held[5]!.socket.destroyed).toBe(false);
   });
 });

@@ -1,24 +1,52 @@
-import type { Server, Socket } from 'node:net';
+import fs from 'node:fs';
+import type { IncomingMessage, Server } from 'node:http';
+import type { Socket } from 'node:net';
 
 /**
  * At most `perAddress` open connections from one address: one peer holding thousands of connections
  * open must not use up the descriptors every other client needs. A connection beyond the cap is
- * closed as soon as it is accepted.
+ * closed as soon as it is accepted. And at most `total` connections at all: past it, the oldest
+ * connection that has not finished a request head yet makes room (many peers holding unfinished
+ * requests would otherwise fill the descriptor table until their time-outs fire).
  */
-export function capConnectionsPerAddress(server: Server, perAddress: number): void {
+export function capConnections(server: Server, perAddress: number, total: number): void {
   const open = new Map<string, number>();
+  // insertion order is age: the first entries are the oldest
+  const waiting = new Set<Socket>();
+  let count = 0;
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
-    const count = open.get(address) ?? 0;
-    if (count >= perAddress) {
+    const fromAddress = open.get(address) ?? 0;
+    if (fromAddress >= perAddress) {
       socket.destroy();
       return;
     }
-    open.set(address, count + 1);
+    open.set(address, fromAddress + 1);
+    count += 1;
+    waiting.add(socket);
     socket.once('close', () => {
+      count -= 1;
+      waiting.delete(socket);
       const left = (open.get(address) ?? 1) - 1;
       if (left > 0) open.set(address, left);
       else open.delete(address);
     });
+    if (count > total) {
+      const oldest = waiting.values().next().value;
+      (oldest && oldest !== socket ? oldest : socket).destroy();
+    }
   });
+  server.on('request', (request: IncomingMessage) => waiting.delete(request.socket));
+}
+
+/** Open connections the service allows: most of the process's descriptor limit, leaving room for files and the database. */
+export function connectionBudget(): number {
+  try {
+    const limits = fs.readFileSync('/proc/self/limits', 'utf8');
+    const soft = Number(/^Max open files\s+(\d+)/m.exec(limits)?.[1]);
+    if (Number.isFinite(soft) && soft > 0) return Math.max(64, Math.floor(soft * 0.8));
+  } catch {
+    // not Linux: a fixed budget
+  }
+  return 8000;
 }
