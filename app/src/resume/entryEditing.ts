@@ -1,0 +1,65 @@
+import { ref } from 'vue';
+import type { Answer } from '../backend/api.ts';
+import { PagedList } from '../backend/pagedList.ts';
+import { useBroadcast } from '../platform/events.ts';
+import type { Fields } from '../platform/ports.ts';
+import { useWindow } from '../platform/windows.ts';
+import { useServices, type Services } from '../services.ts';
+import { savedOrToast } from './answers.ts';
+
+type Accepted = (services: Services, answer: Answer) => boolean;
+
+/**
+ * The steps the add and revise screens of the resume entries share: one save at a time behind the
+ * busy mark, then either "保存成功" or a restart of the list, and a delete asked for first.
+ */
+export function useEntryEditing() {
+  const services = useServices();
+  const win = useWindow();
+  const busy = ref(false);
+
+  async function send(path: string, fields: Fields, accepted: Accepted): Promise<boolean> {
+    busy.value = true;
+    const answer = await services.backend.post(path, fields);
+    busy.value = false;
+    return accepted(services, answer);
+  }
+
+  /** Saves, says so and closes the screen. */
+  async function saveAndClose(path: string, fields: Fields, accepted: Accepted = savedOrToast) {
+    if (!(await send(path, fields, accepted))) return;
+    services.dialogs.toast('保存成功');
+    win.close();
+  }
+
+  /** Saves, has the open list start again and closes the screen. */
+  async function saveAndReflush(path: string, fields: Fields, accepted: Accepted = savedOrToast) {
+    if (!(await send(path, fields, accepted))) return;
+    services.events.send('this_reflush', {});
+    win.close();
+  }
+
+  /** Deletes after "确定删除？" is confirmed, then closes with `doneText`. */
+  async function removeAndClose(path: string, fields: Fields, doneText: string) {
+    if ((await services.dialogs.confirm({ title: '确定删除？', msg: '', buttons: ['确定', '取消'] })) !== 1)
+      return;
+    const answer = await services.backend.post(path, fields);
+    if (!savedOrToast(services, answer)) return;
+    services.dialogs.toast(doneText, { position: 'middle' });
+    win.close();
+  }
+
+  return { services, win, busy, saveAndClose, saveAndReflush, removeAndClose };
+}
+
+/**
+ * A list of the member's entries, started at once; with `reflush` a change on a revise screen starts
+ * it again.
+ */
+export function useEntryList(path: string, limit: number, reflush: boolean) {
+  const services = useServices();
+  const list = new PagedList(services, { path, limit, taskList: false });
+  void list.restart();
+  if (reflush) useBroadcast(services.events, 'this_reflush', () => void list.restart());
+  return { services, list };
+}
