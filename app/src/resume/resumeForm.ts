@@ -5,15 +5,16 @@ import { useBroadcast } from '../platform/events.ts';
 import type { Fields } from '../platform/ports.ts';
 import { useWindow } from '../platform/windows.ts';
 import { useServices, type Services } from '../services.ts';
-import { savedOrToast } from './answers.ts';
+import { loadedOrLogin, savedOrToast } from './answers.ts';
 
 type Accepted = (services: Services, answer: Answer) => boolean;
 
 /**
- * The steps the add and revise screens of the resume entries share: one save at a time behind the
- * busy mark, then either "保存成功" or a restart of the list, and a delete asked for first.
+ * The steps the resume's form screens share: a first load that opens the login window when refused, one
+ * save at a time behind the busy mark, then a plain close, "保存成功" or a restart of the list, and a
+ * delete asked for first.
  */
-export function useEntryEditing() {
+export function useResumeForm() {
   const services = useServices();
   const win = useWindow();
   const busy = ref(false);
@@ -23,6 +24,19 @@ export function useEntryEditing() {
     const answer = await services.backend.post(path, fields);
     busy.value = false;
     return accepted(services, answer);
+  }
+
+  /** Loads the record under `key` once and hands it to `apply`; a refused load opens the login window. */
+  function loadRecord(path: string, key: string, apply: (record: Record<string, unknown>) => void) {
+    void services.backend.post(path).then((answer) => {
+      const record = loadedOrLogin(services, answer)?.[key] as Record<string, unknown> | null | undefined;
+      if (record) apply(record);
+    });
+  }
+
+  /** Saves and closes the screen without a word. */
+  async function saveQuietly(path: string, fields: Fields) {
+    if (await send(path, fields, savedOrToast)) win.close();
   }
 
   /** Saves, says so and closes the screen. */
@@ -49,7 +63,7 @@ export function useEntryEditing() {
     win.close();
   }
 
-  return { services, win, busy, saveAndClose, saveAndReflush, removeAndClose };
+  return { services, win, busy, loadRecord, saveQuietly, saveAndClose, saveAndReflush, removeAndClose };
 }
 
 /**
