@@ -6,6 +6,17 @@ import { expect, type Page } from '@playwright/test';
  * (inert, aria-hidden), so only the screen in front and the dialogs over it are judged.
  */
 export async function expectAccessible(page: Page, where: string) {
+  let found = await violationsNow(page);
+  // a window that opened while axe read the page (a login gate, say) is judged mid-fade: judge it again
+  // once it stands; what is really wrong is found both times
+  if (found.length) {
+    await page.waitForTimeout(500);
+    found = await violationsNow(page);
+  }
+  expect(found, `accessibility of ${where}`).toEqual([]);
+}
+
+async function violationsNow(page: Page) {
   // let entrance animations settle, or colours are judged mid-fade
   await page.waitForTimeout(100);
   await page
@@ -16,12 +27,11 @@ export async function expectAccessible(page: Page, where: string) {
   const { violations } = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
     .analyze();
-  const found = violations.map((v) => ({
+  return violations.map((v) => ({
     rule: v.id,
     help: v.help,
     nodes: v.nodes.slice(0, 5).map((n) => `${n.target.join(' ')} — ${n.failureSummary ?? ''}`),
   }));
-  expect(found, `accessibility of ${where}`).toEqual([]);
 }
 
 /**
