@@ -1,6 +1,6 @@
-import { ref } from 'vue';
 import type { Answer } from '../backend/api.ts';
 import { PagedList } from '../backend/pagedList.ts';
+import { useBusy } from '../platform/busy.ts';
 import { useBroadcast } from '../platform/events.ts';
 import type { Fields } from '../platform/ports.ts';
 import { useWindow } from '../platform/windows.ts';
@@ -17,13 +17,14 @@ type Accepted = (services: Services, answer: Answer) => boolean;
 export function useResumeForm() {
   const services = useServices();
   const win = useWindow();
-  const busy = ref(false);
+  const { busy, run } = useBusy();
 
   async function send(path: string, fields: Fields, accepted: Accepted): Promise<boolean> {
-    busy.value = true;
-    const answer = await services.backend.post(path, fields);
-    busy.value = false;
-    return accepted(services, answer);
+    let done = false;
+    await run(async () => {
+      done = accepted(services, await services.backend.post(path, fields));
+    });
+    return done;
   }
 
   /** Loads the record under `key` once and hands it to `apply`; a refused load opens the login window. */
