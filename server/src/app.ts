@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -16,6 +16,7 @@ import { installSecurityHeaders } from './guards/securityHeaders.ts';
 import { startHousekeeping } from './guards/housekeeping.ts';
 import { boundIntegers } from './guards/schemaBounds.ts';
 import { loadClientFiles, REVALIDATE, serveClientFiles } from './static/clientFiles.ts';
+import { ok } from './envelope.ts';
 import { sessionStore } from './auth/sessions.ts';
 import { serverRoutes } from './routes/server.ts';
 import { accountRoutes } from './routes/accounts.ts';
@@ -84,6 +85,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const limits = deps.config.limits;
   const app = Fastify({
     logger: deps.logger ? { level: deps.config.logLevel } : false,
+    // one short access line a request (below), not Fastify's two long ones
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: false,
     bodyLimit: 1024 * 1024,
     // verbose: a refusal names the field by its schema's title
@@ -124,6 +127,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   installErrorHandling(app);
   installSecurityHeaders(app);
+  if (deps.logger) {
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.info(
+        `${request.method} ${request.url} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
+      );
+    });
+  }
 
   await app.register(swagger, {
     openapi: {
@@ -196,6 +206,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     reply.header('cache-control', REVALIDATE);
     return settings;
   });
+  // the cheapest answer the service gives: what the benchmark compares every route with, and a liveness probe
+  app.route({ method: ['GET', 'POST'], url: '/health', schema: { hide: true }, handler: async () => ok() });
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 
   serveClientFiles(app, loadClientFiles(deps.config.clientDir));

@@ -1,31 +1,90 @@
+import cluster from 'node:cluster';
 import { buildApp } from './app.ts';
 import { configFromEnv } from './config.ts';
-import { openDatabase } from './db/connect.ts';
+import { openDatabase, type DbHandle } from './db/connect.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { shareDevelopmentSecrets } from './providers/payments/select.ts';
 import { seedDemo } from './seed/demo.ts';
 import { seedDemoTasks } from './seed/tasks.ts';
+import { workerCount } from './workers.ts';
 
-const config = configFromEnv();
-const handle = openDatabase(config);
-await migrateToLatest(handle.db);
-const seed = await seedDemo(handle.db, config.scrypt, config.demoPassword);
-if (seed.seeded) await seedDemoTasks(handle.db, new Date());
+if (cluster.isPrimary) await primary();
+else await serve();
 
-const app = await buildApp({ config, db: handle.db, dbKind: handle.kind, logger: true });
-await app.listen({ port: config.port, host: config.host });
+/**
+ * The first process prepares the database once, then starts the service processes, which share the port
+ * (node's cluster hands them the connections in turn) and keep everything another must see in the database.
+ */
+async function primary(): Promise<void> {
+  const config = configFromEnv();
+  // a database in memory belongs to one process; one process needs no others
+  const inMemory = !config.databaseUrl && config.databasePath === ':memory:';
+  const count = inMemory ? 1 : workerCount(process.env);
+  const handle = openDatabase(config);
+  await migrateToLatest(handle.db);
+  const seed = await seedDemo(handle.db, config.scrypt, config.demoPassword);
+  if (seed.seeded) await seedDemoTasks(handle.db, new Date());
+  const announce = () => {
+    const shown = config.host === '0.0.0.0' ? 'localhost' : config.host;
+    console.log(
+      `\n优工集 is running in ${count} service process${count === 1 ? '' : 'es'}: open http://${shown}:${config.port}/ (a phone-sized window works best)`,
+    );
+    if (seed.seeded) {
+      console.log('Demo accounts created: demo-publisher, demo-member, demo-member2');
+      if (seed.generatedPassword)
+        console.log(`Their password (set DEMO_PASSWORD to choose one): ${seed.generatedPassword}`);
+    }
+  };
+  if (count === 1) {
+    await serve(handle);
+    announce();
+    return;
+  }
+  await handle.close();
 
-const shown = config.host === '0.0.0.0' ? 'localhost' : config.host;
-console.log(`\n优工集 is running: open http://${shown}:${config.port}/ (a phone-sized window works best)`);
-if (seed.seeded) {
-  console.log('Demo accounts created: demo-publisher, demo-member, demo-member2');
-  if (seed.generatedPassword)
-    console.log(`Their password (set DEMO_PASSWORD to choose one): ${seed.generatedPassword}`);
+  // secrets made up at start must be the same in every process
+  Object.assign(process.env, shareDevelopmentSecrets(config.payments));
+  let listening = 0;
+  let stopping = false;
+  const fork = () => {
+    const worker = cluster.fork();
+    worker.on('listening', () => {
+      listening += 1;
+      if (listening !== count) return;
+      announce();
+    });
+  };
+  for (let i = 0; i < count; i += 1) fork();
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    // a process that fails is replaced; the others go on serving meanwhile
+    console.error(`service process ${worker.process.pid} ended (${signal ?? code}); starting another`);
+    listening -= 1;
+    fork();
+  });
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+    if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
-const stop = async () => {
-  await app.close();
-  await handle.close();
-  process.exit(0);
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+async function serve(opened?: DbHandle): Promise<void> {
+  const config = configFromEnv();
+  const handle = opened ?? openDatabase(config);
+  const app = await buildApp({ config, db: handle.db, dbKind: handle.kind, logger: true });
+  await app.listen({ port: config.port, host: config.host });
+  const stop = async () => {
+    await app.close();
+    await handle.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
+}

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Code } from '../../../contract/envelope.ts';
 import { Refusal } from '../envelope.ts';
-import { findById } from '../users/users.ts';
 import type { UserRow } from '../db/schema.ts';
 import { SESSION_COOKIE, type SessionStore } from './sessions.ts';
 import type { HashLimiter } from './hashLimiter.ts';
@@ -56,9 +55,7 @@ export function installAuth(app: FastifyInstance, sessions: SessionStore, secure
   const currentUser = (request: FastifyRequest) => {
     let found = cache.get(request);
     if (!found) {
-      found = sessions
-        .userIdOf(sessionIdOf(request))
-        .then((id) => (id === undefined ? undefined : findById(app.db, id)));
+      found = sessions.userOf(sessionIdOf(request));
       cache.set(request, found);
     }
     return found;

@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { CompiledQuery } from 'kysely';
 import type { Db } from '../db/connect.ts';
+import type { UserRow } from '../db/schema.ts';
 
 export const SESSION_COOKIE = 'ygj_sid';
 
@@ -8,12 +10,24 @@ const hashId = (id: string) => createHash('sha256').update(id).digest('hex');
 export interface SessionStore {
   create(userId: number): Promise<{ id: string; expires: Date }>;
   userIdOf(id: string | undefined): Promise<number | undefined>;
+  /** The signed-in user of a session, by one statement; an expired session is ended. */
+  userOf(id: string | undefined): Promise<UserRow | undefined>;
   endAllOf(userId: number, exceptId?: string): Promise<void>;
   /** removes every session that has expired, presented or not */
   sweep(): Promise<void>;
 }
 
+type SessionUser = UserRow & { session_expires_at: string };
+
 export function sessionStore(db: Db, days: number, now: () => Date = () => new Date()): SessionStore {
+  // every signed-in request asks this: built and compiled once, only its one value bound each time
+  const sessionUserSql = db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select('sessions.expires_at as session_expires_at')
+    .where('sessions.id_hash', '=', '')
+    .compile();
   return {
     async create(userId) {
       const id = randomBytes(32).toString('base64url');
@@ -44,6 +58,19 @@ export function sessionStore(db: Db, days: number, now: () => Date = () => new D
         return undefined;
       }
       return row.user_id;
+    },
+
+    async userOf(id) {
+      if (!id || id.length > 128) return undefined;
+      const hash = hashId(id);
+      const row = (await db.executeQuery<SessionUser>(CompiledQuery.raw(sessionUserSql.sql, [hash]))).rows[0];
+      if (!row) return undefined;
+      const { session_expires_at, ...user } = row;
+      if (session_expires_at <= now().toISOString()) {
+        await db.deleteFrom('sessions').where('id_hash', '=', hash).execute();
+        return undefined;
+      }
+      return user;
     },
 
     async endAllOf(userId, exceptId) {

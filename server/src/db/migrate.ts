@@ -10,6 +10,7 @@ import * as m0040 from './migrations/0040_message_push.ts';
 import * as m0030 from './migrations/0030_wallet.ts';
 import * as m0031 from './migrations/0031_membership_index.ts';
 import * as m0032 from './migrations/0032_deposits.ts';
+import * as m0061 from './migrations/0061_market_list_order.ts';
 import * as m0050 from './migrations/0050_account_guards.ts';
 
 /** Migrations in the order they run; a new one is appended here. */
@@ -24,6 +25,7 @@ export const migrations: Record<string, Migration> = {
   '0031_membership_index': m0031,
   '0032_deposits': m0032,
   '0040_message_push': m0040,
+  '0061_market_list_order': m0061,
   '0050_account_guards': m0050,
 };
 

@@ -30,6 +30,15 @@ function openForGrabs(now: string): Expression<SqlBool> {
   return sql<SqlBool>`(${taskStateIs(0, now)} and tasks.stoptime >= ${now})`;
 }
 
+/**
+ * The same test, written so that no index can serve the deadline as a range (`|| ''` leaves the value
+ * alone): the planner then reads the list-order index, whose first matching entries are the page, instead
+ * of sorting every open task of the city by the deadline index.
+ */
+function openForGrabsInListOrder(now: string): Expression<SqlBool> {
+  return sql<SqlBool>`(${taskStateIs(0, now)} and tasks.stoptime || '' >= ${now})`;
+}
+
 /** `text` as a LIKE pattern that matches it literally anywhere; `\` is the escape character. */
 function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -50,14 +59,17 @@ export async function marketPage(
   viewerId: number | undefined,
   now: string,
 ): Promise<TaskRecord[]> {
+  // a search text reads the open tasks by the deadline index: walking the list order would read the
+  // city's whole history when little or nothing matches
   let pageIds = db
     .selectFrom('tasks')
     .select('tasks.id')
-    .where(openForGrabs(now))
+    .where(filter.text ? openForGrabs(now) : openForGrabsInListOrder(now))
     .orderBy('tasks.urgent', 'desc')
     .orderBy('tasks.id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset);
+    // literal numbers (checked integers): a bound LIMIT in a subquery costs SQLite a plan it cannot size
+    .limit(sql.lit(Math.trunc(page.limit)))
+    .offset(sql.lit(Math.trunc(page.offset)));
   if (filter.city !== undefined) pageIds = pageIds.where('tasks.city', '=', filter.city);
   if (filter.text) {
     const pattern = containsPattern(filter.text);

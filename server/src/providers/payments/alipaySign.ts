@@ -83,8 +83,16 @@ export interface RsaKeyPair {
 
 let madeUp: { app: RsaKeyPair; platform: RsaKeyPair } | undefined;
 
-/** Development keys, made up once per process: the app's pair and the stand-in platform's pair. */
+/** The environment variable that hands the first process's development keys to the service processes. */
+export const DEV_ALIPAY_KEYS_ENV = 'YGJ_DEV_ALIPAY_KEYS';
+
+/**
+ * Development keys: the app's pair and the stand-in platform's pair, made up once by the first process and
+ * shared with the service processes it starts (a notification signed in one is checked in another).
+ */
 export function developmentAlipayKeys(): { app: RsaKeyPair; platform: RsaKeyPair } {
+  const shared = process.env[DEV_ALIPAY_KEYS_ENV];
+  if (!madeUp && shared) madeUp = JSON.parse(shared) as { app: RsaKeyPair; platform: RsaKeyPair };
   const pair = (): RsaKeyPair =>
     generateKeyPairSync('rsa', {
       modulusLength: 2048,

@@ -4,7 +4,7 @@ import type { Db } from '../../db/connect.ts';
 import type { WechatAuth } from '../wechat/auth.ts';
 import { wechatAuthLive } from '../wechat/live.ts';
 import { standinWechatAuth } from '../wechat/standin.ts';
-import { developmentAlipayKeys } from './alipaySign.ts';
+import { DEV_ALIPAY_KEYS_ENV, developmentAlipayKeys } from './alipaySign.ts';
 import { alipayLive } from './alipayLive.ts';
 import type { PaymentProviders } from './gateway.ts';
 import { standinPayments } from './standin.ts';
@@ -77,4 +77,18 @@ export function paymentsFor(s: PaymentSettings, db: Db): { payments: PaymentProv
     default:
       throw new Error(`PAY_PROVIDER "${s.provider}" is not known; use "standin" or "live"`);
   }
+}
+
+/**
+ * The secrets the stand-in makes up at start, as environment variables for the service processes, so that
+ * they all sign and check with the same ones. Nothing for live providers, whose secrets come from the
+ * environment already.
+ */
+export function shareDevelopmentSecrets(s: PaymentSettings): Record<string, string> {
+  if (s.provider !== 'standin') return {};
+  return {
+    WECHAT_PAY_KEY: s.wechatPayKey,
+    WECHAT_APP_SECRET: s.wechatAppSecret,
+    [DEV_ALIPAY_KEYS_ENV]: JSON.stringify(developmentAlipayKeys()),
+  };
 }

@@ -1,0 +1,163 @@
+import { Paths } from '../../contract/paths.ts';
+import { WalletPaths } from '../../contract/wallet.ts';
+
+/** Who a route is asked as. */
+export type Caller = 'none' | 'member' | 'publisher';
+
+/** What a raw query is bound to: the ids of the bench's accounts and the service's present local time. */
+export interface Binding {
+  memberId: number;
+  publisherId: number;
+  /** local time text, as the task columns hold it */
+  now: string;
+  /** an ISO instant, as the session columns hold it */
+  instant: string;
+  /** sha-256 of the member's session cookie */
+  memberSession: string;
+}
+
+export interface RouteCase {
+  label: string;
+  path: string;
+  fields: Record<string, string>;
+  caller: Caller;
+  /**
+   * The fastest single statement that gives the route's page, with `?` parameters: what the route's
+   * database work cannot beat. Its rows' `key` column matches `answerKey` of the route's rows.
+   */
+  raw?: { sql: string; params: (b: Binding) => unknown[] };
+  answerKey?: (row: Record<string, unknown>) => unknown;
+}
+
+const page = { offset: '0', limit: '5' };
+const taskKey = (row: Record<string, unknown>) => row.id;
+
+/**
+ * A page of open tasks, urgent first and newest first, by the ids of the page first. Without a search text
+ * the deadline is kept from any index (`|| ''`), so the page is read in list order; a search reads the
+ * open tasks by the deadline index.
+ */
+const marketSql = (
+  where: string,
+  offset = 0,
+  viewer = false,
+) => `select t.*, t.id as key${viewer ? ', ut.check_state as user_task' : ''}
+  from (select id from tasks where ${where} and taskfrom > ? and stoptime${where.includes('like') ? '' : " || ''"} >= ?
+        order by urgent desc, id desc limit 5 offset ${offset}) p
+  join tasks t on t.id = p.id${viewer ? '\n  left join user_tasks ut on ut.task_id = t.id and ut.user_id = ?' : ''}
+  order by t.urgent desc, t.id desc`;
+const contains = (text: string) => `%${text}%`;
+/** A search of one city's open tasks by title, description or address. */
+const searchSql = (city: string, text: string): RouteCase['raw'] => ({
+  sql: marketSql(`city = ? and (name like ? or description like ? or address like ?)`, 0, true),
+  params: (b) => [city, contains(text), contains(text), contains(text), b.now, b.now, b.memberId],
+});
+
+export const routeCases: RouteCase[] = [
+  { label: 'bare route', path: 'health', fields: {}, caller: 'none' },
+  {
+    label: 'userInfo, signed in',
+    path: Paths.userInfo,
+    fields: {},
+    caller: 'member',
+    raw: {
+      sql: `select u.*, u.id as key from sessions s join users u on u.id = s.user_id
+  where s.id_hash = ? and s.expires_at > ?`,
+      params: (b) => [b.memberSession, b.instant],
+    },
+  },
+  {
+    label: 'mainUserList: home urgent, city',
+    path: Paths.mainUserList,
+    fields: { ...page, urgent: '1', city: '上海市' },
+    caller: 'member',
+    raw: { sql: marketSql(`city = ? and urgent = 1`), params: (b) => ['上海市', b.now, b.now] },
+    answerKey: taskKey,
+  },
+  {
+    label: 'userTaskList: city',
+    path: Paths.userTaskList,
+    fields: { ...page, city: '北京市' },
+    caller: 'member',
+    raw: { sql: marketSql(`city = ?`, 0, true), params: (b) => ['北京市', b.now, b.now, b.memberId] },
+    answerKey: taskKey,
+  },
+  {
+    label: 'userTaskList: city + name',
+    path: Paths.userTaskList,
+    fields: { ...page, city: '北京市', name: '搬家' },
+    caller: 'member',
+    raw: searchSql('北京市', '搬家'),
+    answerKey: taskKey,
+  },
+  {
+    label: 'userTaskList: city + a street of the address',
+    path: Paths.userTaskList,
+    fields: { ...page, city: '北京市', name: '西单北大街' },
+    caller: 'member',
+    raw: searchSql('北京市', '西单北大街'),
+    answerKey: taskKey,
+  },
+  {
+    label: 'userTaskList: city + name, no match',
+    path: Paths.userTaskList,
+    fields: { ...page, city: '北京市', name: '潜水教练' },
+    caller: 'member',
+    raw: searchSql('北京市', '潜水教练'),
+    answerKey: taskKey,
+  },
+  {
+    label: 'userTaskList: city + urgent + unit',
+    path: Paths.userTaskList,
+    fields: { ...page, city: '北京市', urgent: '1', unit: '1' },
+    caller: 'member',
+    raw: {
+      sql: marketSql(`city = ? and urgent = 1 and unit = 1`, 0, true),
+      params: (b) => ['北京市', b.now, b.now, b.memberId],
+    },
+    answerKey: taskKey,
+  },
+  {
+    label: 'userTaskList: every city, page 11',
+    path: Paths.userTaskList,
+    fields: { ...page, offset: '50', payUser: '0', sex: '', urgent: '', unit: '' },
+    caller: 'member',
+    raw: { sql: marketSql(`1 = 1`, 50, true), params: (b) => [b.now, b.now, b.memberId] },
+    answerKey: taskKey,
+  },
+  {
+    label: 'getUserTaskList: awaiting review',
+    path: Paths.getUserTaskList,
+    fields: { ...page, checkState: '0' },
+    caller: 'member',
+    raw: {
+      sql: `select t.*, t.id as key from user_tasks ut join tasks t on t.id = ut.task_id
+  where ut.user_id = ? and ut.check_state = 0 order by ut.created_at desc, ut.id desc limit 5`,
+      params: (b) => [b.memberId],
+    },
+    answerKey: taskKey,
+  },
+  {
+    label: 'createTaskList: own tasks',
+    path: Paths.createTaskList,
+    fields: page,
+    caller: 'publisher',
+    raw: {
+      sql: `select t.*, t.id as key from tasks t where publisher_id = ? order by id desc limit 5`,
+      params: (b) => [b.publisherId],
+    },
+    answerKey: taskKey,
+  },
+  {
+    label: 'balanceInfo: movements',
+    path: WalletPaths.balanceInfo,
+    fields: page,
+    caller: 'member',
+    raw: {
+      sql: `select remarks, status, shown_fen, gmtcreate, gmtcreate as key from ledger
+  where user_id = ? order by id desc limit 5`,
+      params: (b) => [b.memberId],
+    },
+    answerKey: (row) => row.gmtcreate,
+  },
+];

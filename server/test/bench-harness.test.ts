@@ -1,0 +1,72 @@
+import net from 'node:net';
+import { describe, expect, it } from 'vitest';
+import { routeCases } from '../bench/cases.ts';
+import { limitOf, runBench } from '../bench/run.ts';
+import { workerCount } from '../src/workers.ts';
+
+const freePort = () =>
+  new Promise<number>((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+
+describe('the benchmark harness', () => {
+  it('loads every route of the service in two processes, and each raw statement gives the route’s page', async () => {
+    const lines: string[] = [];
+    const results = await runBench({
+      sizes: [400],
+      // autocannon takes a second at least for a run, so one scenario of several processes
+      processes: [2],
+      pgUrl: process.env.TEST_DATABASE_URL,
+      secondsPerRoute: 0.2,
+      warmupSeconds: 0,
+      repeats: 1,
+      connections: 4,
+      loadWorkers: 1,
+      rawMs: 20,
+      port: await freePort(),
+      log: (line) => lines.push(line),
+    });
+    const kinds = process.env.TEST_DATABASE_URL ? 2 : 1;
+    expect(results).toHaveLength(routeCases.length * kinds);
+    for (const r of results) {
+      expect(r.failures, r.route).toBe(0);
+      expect(r.reqPerSec, r.route).toBeGreaterThan(0);
+      expect(r.ratio, r.route).toBeGreaterThan(0);
+      const c = routeCases.find((x) => x.label === r.route)!;
+      if (c.raw) expect(r.limitReqPerSec, r.route).toBeGreaterThan(0);
+      if (c.answerKey) expect(r.samePage, `${r.route} on ${r.db}`).toBe(true);
+    }
+    // a table a scenario, every route a row
+    expect(lines.filter((l) => l.includes('tasks, 2 processes'))).toHaveLength(kinds);
+    for (const c of routeCases) expect(lines.join('\n')).toContain(c.label);
+  }, 120_000);
+
+  it('bounds a route by the bare route and its statement', () => {
+    // 10 000 bare req/s is 100 µs a request; a 100 µs statement halves it in one SQLite process ...
+    expect(limitOf(10_000, { micros: 100, perSecond: 10_000 }, 'sqlite', 1)).toBeCloseTo(5_000);
+    // ... and costs each of four processes a quarter as much of the whole
+    expect(limitOf(40_000, { micros: 100, perSecond: 10_000 }, 'sqlite', 4)).toBeCloseTo(20_000);
+    // PostgreSQL works beside the service: its own throughput adds as a stage in line
+    expect(limitOf(10_000, { micros: 500, perSecond: 10_000 }, 'postgres', 1)).toBeCloseTo(5_000);
+  });
+});
+
+describe('service processes', () => {
+  it.each([
+    [{}, 15, 4],
+    [{}, 2, 2],
+    [{}, 1, 1],
+    [{ WORKERS: '1' }, 15, 1],
+    [{ WORKERS: '6' }, 2, 6],
+    [{ WORKERS: '' }, 3, 3],
+    [{ WORKERS: 'many' }, 8, 4],
+    [{ WORKERS: '0' }, 8, 4],
+  ])('%o on %i cores runs %i', (env, cores, expected) => {
+    expect(workerCount(env, cores)).toBe(expected);
+  });
+});
