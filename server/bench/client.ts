@@ -25,6 +25,8 @@ export async function timeFirstRow(port: number, runs = 3): Promise<ClientTiming
     const context = await browser.newContext({
       baseURL: `http://127.0.0.1:${port}/`,
       viewport: { width: 390, height: 844 },
+      // the page's policy refuses the timing script the bench adds; the app itself runs as always
+      bypassCSP: true,
       locale: 'zh-CN',
       timezoneId: 'Asia/Shanghai',
       permissions: ['geolocation'],

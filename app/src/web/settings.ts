@@ -6,7 +6,9 @@ import type { ClientSettings } from '../../../contract/settings.ts';
  */
 export async function loadSettings(): Promise<ClientSettings> {
   const address = new URL('settings.json', document.baseURI);
-  const response = await fetch(address, { cache: 'no-cache' });
+  // a plain request, so that it takes the answer index.html preloaded; the service marks it no-cache,
+  // so it is asked anew on every start
+  const response = await fetch(address);
   if (!response.ok) throw new Error(`settings.json: HTTP ${response.status}`);
   return resolveAddresses(checkSettings(await response.json()), response.url || address.href);
 }
