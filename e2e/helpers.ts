@@ -33,18 +33,26 @@ export async function startSignedIn(page: Page, account: string) {
   await expect(tabs(page).first()).toBeVisible();
 }
 
-/** The newest code the development outbox holds for a number. */
-export async function codeSentTo(phoneNo: string): Promise<string> {
+/** The codes the development outbox holds for a number, oldest first. */
+function codesSentTo(phoneNo: string): string[] {
+  const lines = fs.existsSync(e2eOutbox) ? fs.readFileSync(e2eOutbox, 'utf8').trim().split('\n') : [];
+  return lines
+    .filter(Boolean)
+    .map((l) => JSON.parse(l) as { to: string; text: string })
+    .filter((m) => m.to === phoneNo)
+    .map((m) => m.text.match(/\d{6}/)?.[0] ?? '');
+}
+
+/**
+ * The code sent to a number after `before` others had been: the phone screen counts down as soon as it
+ * is tapped, before the service has answered, so the newest code on file may still be an earlier one.
+ */
+export async function codeSentTo(phoneNo: string, before = 0): Promise<string> {
   let code: string | undefined;
   await expect
     .poll(() => {
-      const lines = fs.existsSync(e2eOutbox) ? fs.readFileSync(e2eOutbox, 'utf8').trim().split('\n') : [];
-      const last = lines
-        .filter(Boolean)
-        .map((l) => JSON.parse(l) as { to: string; text: string })
-        .filter((m) => m.to === phoneNo)
-        .at(-1);
-      code = last?.text.match(/\d{6}/)?.[0];
+      const codes = codesSentTo(phoneNo);
+      code = codes.length > before ? codes.at(-1) : undefined;
       return code;
     })
     .toBeTruthy();
@@ -60,10 +68,11 @@ export async function loginAnswer(page: Page, userName: string, password: string
 /** Proves a number with a fresh code through the phone screen of the top window. */
 export async function proveNumber(page: Page, phoneNo: string) {
   await topWindow(page).getByPlaceholder('请输入手机号').fill(phoneNo);
+  const before = codesSentTo(phoneNo).length;
   await button(page, '发送验证码').click();
   await expect(topWindow(page).getByRole('button', { name: '120S' })).toBeVisible();
   await topWindow(page)
     .getByPlaceholder('请输入验证码')
-    .fill(await codeSentTo(phoneNo));
+    .fill(await codeSentTo(phoneNo, before));
   await button(page, '下一步').click();
 }
