@@ -2,6 +2,7 @@ import { Code } from '../../../contract/envelope.ts';
 import type { Db, DbKind } from '../db/connect.ts';
 import type { TaskRow, UserRow } from '../db/schema.ts';
 import { inWriteTransaction } from '../db/transaction.ts';
+import { compiledOnce } from '../db/compiledOnce.ts';
 import { Refusal } from '../envelope.ts';
 import { localTimeText } from '../tasks/clock.ts';
 import type { Page } from '../tasks/market.ts';
@@ -65,20 +66,28 @@ export async function createTask(
 }
 
 /** A page of the publisher's own tasks, newest first. */
+/** the publisher's list, asked on every visit of his center */
+const listStatements = compiledOnce();
+
 export async function publisherTaskPage(
   db: Db,
   publisherId: number,
   page: Page,
   now: string,
 ): Promise<TaskRecord[]> {
-  const rows = await db
-    .selectFrom('tasks')
-    .selectAll()
-    .where('publisher_id', '=', publisherId)
-    .orderBy('id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
+  const rows = await listStatements<{ publisherId: number; limit: number; offset: number }, TaskRow>(
+    db,
+    'own tasks',
+    (slot) =>
+      db
+        .selectFrom('tasks')
+        .selectAll()
+        .where('publisher_id', '=', slot('publisherId'))
+        .orderBy('id', 'desc')
+        .limit(slot('limit'))
+        .offset(slot('offset')),
+    { publisherId, limit: page.limit, offset: page.offset },
+  );
   return rows.map((row) => taskRecord(row, now));
 }
 

@@ -19,6 +19,8 @@ import {
   type WxParamsAnswer,
 } from '../../../contract/wallet.ts';
 import { inWriteTransaction } from '../db/transaction.ts';
+import { compiledOnce } from '../db/compiledOnce.ts';
+import type { LedgerTable } from '../db/schema.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { pageAnswer } from '../paging.ts';
 import { NOTIFY_PATHS } from '../providers/payments/select.ts';
@@ -38,6 +40,8 @@ export async function walletRoutes(instance: FastifyInstance): Promise<void> {
     schema: { summary, body, response: envelopeSchema },
   });
   const ctx = app.wallet;
+  // the movements list is read on every visit of the wallet
+  const movementStatements = compiledOnce();
 
   app.post(
     `/${Paths.balanceInfo}`,
@@ -45,14 +49,22 @@ export async function walletRoutes(instance: FastifyInstance): Promise<void> {
     async (request) => {
       const user = await app.auth.requireUser(request);
       const { offset, limit } = request.body;
-      const rows = await app.db
-        .selectFrom('ledger')
-        .select(['remarks', 'status', 'shown_fen', 'gmtcreate'])
-        .where('user_id', '=', user.id)
-        .orderBy('id', 'desc')
-        .offset(offset)
-        .limit(limit)
-        .execute();
+      const rows = await movementStatements<
+        { userId: number; limit: number; offset: number },
+        Pick<LedgerTable, 'remarks' | 'status' | 'shown_fen' | 'gmtcreate'>
+      >(
+        app.db,
+        'movements',
+        (slot) =>
+          app.db
+            .selectFrom('ledger')
+            .select(['remarks', 'status', 'shown_fen', 'gmtcreate'])
+            .where('user_id', '=', slot('userId'))
+            .orderBy('id', 'desc')
+            .limit(slot('limit'))
+            .offset(slot('offset')),
+        { userId: user.id, limit, offset },
+      );
       const datas: BalanceRow[] = rows.map((r) => ({
         remarks: r.remarks,
         status: r.status,

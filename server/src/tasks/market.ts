@@ -1,5 +1,7 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Db } from '../db/connect.ts';
+import { compiledOnce } from '../db/compiledOnce.ts';
+import type { TaskRow } from '../db/schema.ts';
 import { taskRecord, taskStateIs, type TaskRecord } from './records.ts';
 
 export interface Page {
@@ -44,6 +46,22 @@ function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/** The values of a market page's statement; those of absent filters are left unbound. */
+interface MarketValues extends Record<string, unknown> {
+  now: string;
+  city?: string;
+  pattern?: string;
+  otherSex?: number;
+  urgent?: number;
+  unit?: number;
+  viewerId?: number;
+}
+
+type MarketRow = TaskRow & { user_task?: number | null };
+
+/** the market's statements, one a shape of filters and page */
+const marketStatements = compiledOnce();
+
 /**
  * A page of the market, urgent tasks first, then newest first. `viewerId` is the signed-in member,
  * whose check state on each task travels as `userTask`; without one it is null.
@@ -59,51 +77,77 @@ export async function marketPage(
   viewerId: number | undefined,
   now: string,
 ): Promise<TaskRecord[]> {
-  // a search text reads the open tasks by the deadline index: walking the list order would read the
-  // city's whole history when little or nothing matches
-  let pageIds = db
-    .selectFrom('tasks')
-    .select('tasks.id')
-    .where(filter.text ? openForGrabs(now) : openForGrabsInListOrder(now))
-    .orderBy('tasks.urgent', 'desc')
-    .orderBy('tasks.id', 'desc')
-    // literal numbers (checked integers): a bound LIMIT in a subquery costs SQLite a plan it cannot size
-    .limit(sql.lit(Math.trunc(page.limit)))
-    .offset(sql.lit(Math.trunc(page.offset)));
-  if (filter.city !== undefined) pageIds = pageIds.where('tasks.city', '=', filter.city);
-  if (filter.text) {
-    const pattern = containsPattern(filter.text);
-    pageIds = pageIds.where(
-      sql<SqlBool>`(tasks.name like ${pattern} escape '\\' or tasks.description like ${pattern} escape '\\' or tasks.address like ${pattern} escape '\\')`,
-    );
-  }
-  if (filter.paidOnly) pageIds = pageIds.where('tasks.payuser', '=', 1);
-  // open to a sex: restricted to it or not restricted, i.e. not restricted to the other one; a member
-  // filtering for "女" wants every task she may take, not only the women-only ones
-  if (filter.sex !== undefined) {
-    const other = 1 - filter.sex;
-    pageIds = pageIds.where((eb) => eb.or([eb('tasks.sex', 'is', null), eb('tasks.sex', '!=', other)]));
-  }
-  if (filter.urgent !== undefined) pageIds = pageIds.where('tasks.urgent', '=', filter.urgent);
-  if (filter.unit !== undefined) pageIds = pageIds.where('tasks.unit', '=', filter.unit);
+  // literal page numbers (checked integers): a bound LIMIT in a subquery costs SQLite a plan it cannot size
+  const limit = Math.trunc(page.limit);
+  const offset = Math.trunc(page.offset);
+  const values: MarketValues = { now };
+  if (filter.city !== undefined) values.city = filter.city;
+  if (filter.text) values.pattern = containsPattern(filter.text);
+  if (filter.sex !== undefined) values.otherSex = 1 - filter.sex;
+  if (filter.urgent !== undefined) values.urgent = filter.urgent;
+  if (filter.unit !== undefined) values.unit = filter.unit;
+  if (viewerId !== undefined) values.viewerId = viewerId;
+  const paidOnly = filter.paidOnly === true;
+  const shape = [...Object.keys(values), paidOnly ? 'paid' : '', limit, offset].join(' ');
 
-  const query = db
-    .selectFrom('tasks')
-    .selectAll('tasks')
-    .where('tasks.id', 'in', pageIds)
-    .orderBy('tasks.urgent', 'desc')
-    .orderBy('tasks.id', 'desc');
-  if (viewerId === undefined) {
-    const rows = await query.execute();
-    return rows.map((row) => ({ ...taskRecord(row, now), userTask: null }));
-  }
-  const rows = await query
-    .leftJoin('user_tasks', (join) =>
-      join.onRef('user_tasks.task_id', '=', 'tasks.id').on('user_tasks.user_id', '=', viewerId),
-    )
-    .select('user_tasks.check_state as user_task')
-    .execute();
-  return rows.map(({ user_task, ...row }) => ({ ...taskRecord(row, now), userTask: user_task }));
+  const rows = await marketStatements<MarketValues, MarketRow>(
+    db,
+    shape,
+    (slot) => {
+      // a search text reads the open tasks by the deadline index: walking the list order would read the
+      // city's whole history when little or nothing matches
+      let pageIds = db
+        .selectFrom('tasks')
+        .select('tasks.id')
+        .where(
+          values.pattern !== undefined ? openForGrabs(slot('now')) : openForGrabsInListOrder(slot('now')),
+        )
+        .orderBy('tasks.urgent', 'desc')
+        .orderBy('tasks.id', 'desc')
+        .limit(sql.lit(limit))
+        .offset(sql.lit(offset));
+      if (values.city !== undefined) pageIds = pageIds.where('tasks.city', '=', slot('city'));
+      if (values.pattern !== undefined) {
+        const pattern = slot('pattern');
+        pageIds = pageIds.where(
+          sql<SqlBool>`(tasks.name like ${pattern} escape '\\' or tasks.description like ${pattern} escape '\\' or tasks.address like ${pattern} escape '\\')`,
+        );
+      }
+      if (paidOnly) pageIds = pageIds.where('tasks.payuser', '=', 1);
+      // open to a sex: restricted to it or not restricted, i.e. not restricted to the other one; a member
+      // filtering for "女" wants every task she may take, not only the women-only ones
+      if (values.otherSex !== undefined) {
+        pageIds = pageIds.where((eb) =>
+          eb.or([eb('tasks.sex', 'is', null), eb('tasks.sex', '!=', slot('otherSex'))]),
+        );
+      }
+      if (values.urgent !== undefined) pageIds = pageIds.where('tasks.urgent', '=', slot('urgent'));
+      if (values.unit !== undefined) pageIds = pageIds.where('tasks.unit', '=', slot('unit'));
+
+      const query = db
+        .selectFrom('tasks')
+        .selectAll('tasks')
+        .where('tasks.id', 'in', pageIds)
+        .orderBy('tasks.urgent', 'desc')
+        .orderBy('tasks.id', 'desc');
+      if (values.viewerId === undefined) return query;
+      return query
+        .leftJoin('user_tasks', (join) =>
+          join.onRef('user_tasks.task_id', '=', 'tasks.id').on('user_tasks.user_id', '=', slot('viewerId')),
+        )
+        .select('user_tasks.check_state as user_task');
+    },
+    values,
+  );
+  return rows.map(({ user_task, ...row }) => ({ ...taskRecord(row, now), userTask: user_task ?? null }));
+}
+
+interface GrabValues extends Record<string, unknown> {
+  memberId: number;
+  checkState: number;
+  limit: number;
+  offset: number;
+  now: string;
 }
 
 /** The tasks on which a member has a grab in `checkState`, optionally only those in `taskState` now; newest grab first. */
@@ -114,18 +158,27 @@ export async function memberTaskPage(
   page: Page,
   now: string,
 ): Promise<TaskRecord[]> {
-  let query = db
-    .selectFrom('user_tasks')
-    .innerJoin('tasks', 'tasks.id', 'user_tasks.task_id')
-    .selectAll('tasks')
-    .where('user_tasks.user_id', '=', memberId)
-    .where('user_tasks.check_state', '=', states.checkState)
-    .orderBy('user_tasks.created_at', 'desc')
-    .orderBy('user_tasks.id', 'desc')
-    .offset(page.offset)
-    .limit(page.limit);
-  if (states.taskState !== undefined) query = query.where(taskStateIs(states.taskState, now));
-  const rows = await query.execute();
+  const { taskState } = states;
+  const rows = await marketStatements<GrabValues, TaskRow>(
+    db,
+    `grabs ${taskState ?? ''}`,
+    (slot) => {
+      let query = db
+        .selectFrom('user_tasks')
+        .innerJoin('tasks', 'tasks.id', 'user_tasks.task_id')
+        .selectAll('tasks')
+        .where('user_tasks.user_id', '=', slot('memberId'))
+        .where('user_tasks.check_state', '=', slot('checkState'))
+        .orderBy('user_tasks.created_at', 'desc')
+        .orderBy('user_tasks.id', 'desc')
+        .limit(slot('limit'))
+        .offset(slot('offset'));
+      // the state is a choice of test, part of the shape; only the time is bound
+      if (taskState !== undefined) query = query.where(taskStateIs(taskState, slot('now')));
+      return query;
+    },
+    { memberId, checkState: states.checkState, limit: page.limit, offset: page.offset, now },
+  );
   return rows.map((row) => taskRecord(row, now));
 }
 

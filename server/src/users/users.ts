@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { UserRecord, UserType } from '../../../contract/user.ts';
 import type { Db } from '../db/connect.ts';
+import { compiledOnce } from '../db/compiledOnce.ts';
 import type { UserRow } from '../db/schema.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import type { ScryptCost } from '../config.ts';
@@ -129,11 +130,19 @@ export async function countUsers(db: Db): Promise<number> {
   return Number(row.n);
 }
 
+/** asked with every user record the service answers */
+const countStatements = compiledOnce();
+
 export async function taskCountOf(db: Db, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('user_tasks')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  const [row] = await countStatements<{ userId: number }, { n: number | string }>(
+    db,
+    'grab count',
+    (slot) =>
+      db
+        .selectFrom('user_tasks')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', slot('userId')),
+    { userId },
+  );
+  return Number(row!.n);
 }
