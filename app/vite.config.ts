@@ -45,20 +45,37 @@ function precompress(): Plugin {
 }
 
 /**
- * Vant's icon font is inlined as WOFF2 and names a copy on a CDN as its fallback. Every browser the
- * client runs in reads WOFF2, and the pages allow fonts only from the service itself: the fallback
- * would only be a blocked request, so it is left out of the built CSS.
+ * Vant's icon font comes inlined in its CSS as WOFF2, with a copy on a CDN as its fallback. Inlined, its
+ * 25 KB sit in the style sheet that holds back the first page's drawing; as a file of its own the font
+ * is fetched only once an icon draws, beside the first page's requests, and kept by the browser. Every
+ * browser the client runs in reads WOFF2, and the pages allow fonts only from the service itself: the
+ * fallback would only be a blocked request, so it is left out of the built CSS.
  */
-function inlineFontsOnly(): Plugin {
+function iconFontFile(): Plugin {
   const remoteFallback = /,\s*url\((?:https?:)?\/\/[^)]+\)\s*format\((["'])woff\1\)/g;
+  const inlined = /url\(["']?data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)["']?\)/g;
   return {
-    name: 'ygj-inline-fonts-only',
+    name: 'ygj-icon-font-file',
     apply: 'build',
     generateBundle(_options, bundle) {
+      const emitted = new Map<string, string>();
       for (const file of Object.values(bundle)) {
-        if (file.type === 'asset' && file.fileName.endsWith('.css') && typeof file.source === 'string') {
-          file.source = file.source.replace(remoteFallback, '');
-        }
+        if (file.type !== 'asset' || !file.fileName.endsWith('.css') || typeof file.source !== 'string')
+          continue;
+        const cssDir = path.posix.dirname(file.fileName);
+        file.source = file.source.replace(remoteFallback, '').replace(inlined, (_match, base64: string) => {
+          let fontFile = emitted.get(base64);
+          if (!fontFile) {
+            const ref = this.emitFile({
+              type: 'asset',
+              name: 'icon-font.woff2',
+              source: Buffer.from(base64, 'base64'),
+            });
+            fontFile = this.getFileName(ref);
+            emitted.set(base64, fontFile);
+          }
+          return `url(${path.posix.relative(cssDir, fontFile)})`;
+        });
       }
     },
   };
@@ -67,7 +84,7 @@ function inlineFontsOnly(): Plugin {
 export default defineConfig({
   root: import.meta.dirname,
   base: './',
-  plugins: [vue(), vantComponents({ styles: true }), inlineFontsOnly(), precompress()],
+  plugins: [vue(), vantComponents({ styles: true }), iconFontFile(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

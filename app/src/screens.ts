@@ -10,7 +10,11 @@ import { publisherCenterScreens } from './publisher-center/screens.ts';
 import { publishingScreens } from './publishing/screens.ts';
 import { walletScreens } from './wallet/screens.ts';
 
-/** Every page the window stack can show, by page name. */
+/**
+ * Every page the window stack can show, by page name. The main window (with the home list) and the login
+ * window come with the app's first code, since the first screen shows one of them; every other page is
+ * fetched when its window first opens.
+ */
 export const screens: ScreenRegistry = {
   main1_win: MainWindow,
   login_win: LoginWindow,

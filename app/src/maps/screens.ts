@@ -1,13 +1,13 @@
+import { lazyScreen } from '../platform/lazyScreen.ts';
 import type { ScreenRegistry } from '../platform/windows.ts';
-import GuideWindow from './GuideWindow.vue';
-import PickerWindow from './PickerWindow.vue';
 import { GUIDE_WINDOW } from './routeGuide.ts';
-import TaskMapWindow from './TaskMapWindow.vue';
+
+const taskMapWindow = lazyScreen(() => import('./TaskMapWindow.vue'));
 
 /** The map screens, by page name; the task views open the task map under two names. */
 export const mapScreens: ScreenRegistry = {
-  'fabu_map/map_win': PickerWindow,
-  'map/map_win': TaskMapWindow,
-  map_win: TaskMapWindow,
-  [GUIDE_WINDOW]: GuideWindow,
+  'fabu_map/map_win': lazyScreen(() => import('./PickerWindow.vue')),
+  'map/map_win': taskMapWindow,
+  map_win: taskMapWindow,
+  [GUIDE_WINDOW]: lazyScreen(() => import('./GuideWindow.vue')),
 };

@@ -1,14 +1,11 @@
+import { lazyScreen } from '../platform/lazyScreen.ts';
 import type { ScreenRegistry } from '../platform/windows.ts';
-import MemberMessagesWindow from './MemberMessagesWindow.vue';
-import MemberMessageWindow from './MemberMessageWindow.vue';
-import PublisherMessagesWindow from './PublisherMessagesWindow.vue';
 import { PUBLISHER_DETAIL } from './messageRow.ts';
-import PublisherMessageWindow from './PublisherMessageWindow.vue';
 
 /** The message lists and details of both account kinds, by page name. */
 export const messageScreens: ScreenRegistry = {
-  News_win: MemberMessagesWindow,
-  xiangqing_win: MemberMessageWindow,
-  wdxx_win: PublisherMessagesWindow,
-  [PUBLISHER_DETAIL]: PublisherMessageWindow,
+  News_win: lazyScreen(() => import('./MemberMessagesWindow.vue')),
+  xiangqing_win: lazyScreen(() => import('./MemberMessageWindow.vue')),
+  wdxx_win: lazyScreen(() => import('./PublisherMessagesWindow.vue')),
+  [PUBLISHER_DETAIL]: lazyScreen(() => import('./PublisherMessageWindow.vue')),
 };

@@ -1,12 +1,5 @@
-import {
-  inject,
-  markRaw,
-  onUnmounted,
-  provide,
-  shallowReactive,
-  type Component,
-  type InjectionKey,
-} from 'vue';
+import { inject, markRaw, onUnmounted, provide, shallowReactive, type InjectionKey } from 'vue';
+import { LazyScreen, type Screen } from './lazyScreen.ts';
 
 export type PageParams = Record<string, unknown>;
 
@@ -39,7 +32,15 @@ export interface WinEntry {
   backHandler?: () => void;
 }
 
-export type ScreenRegistry = Record<string, Component>;
+/** Pages by name; a lazily loaded page is known by its name before its code is fetched. */
+export type ScreenRegistry = Record<string, Screen>;
+
+/** Fetches every lazily loaded page of the registry, so that each then shows at once. */
+export async function preloadScreens(registry: ScreenRegistry): Promise<void> {
+  await Promise.all(
+    Object.values(registry).map((screen) => (screen instanceof LazyScreen ? screen.load() : undefined)),
+  );
+}
 
 /**
  * The window stack. Windows beneath the top stay open (and keep listening for broadcasts);
@@ -54,7 +55,7 @@ export class WindowManager {
     private readonly exitApp: () => void,
   ) {}
 
-  screenOf(page: string): Component | undefined {
+  screenOf(page: string): Screen | undefined {
     return this.registry[page];
   }
 

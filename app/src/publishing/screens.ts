@@ -1,15 +1,11 @@
+import { lazyScreen } from '../platform/lazyScreen.ts';
 import type { ScreenRegistry } from '../platform/windows.ts';
-import PersonnelWindow from './PersonnelWindow.vue';
-import PostTaskWindow from './PostTaskWindow.vue';
-import PublishedTasksWindow from './PublishedTasksWindow.vue';
-import ReviewWindow from './ReviewWindow.vue';
-import TaskEditWindow from './TaskEditWindow.vue';
 
 /** The publisher's pages, by page name. */
 export const publishingScreens: ScreenRegistry = {
-  Bxiadanpage01_win: PostTaskWindow,
-  yifabu_win: PublishedTasksWindow,
-  task_edit_win: TaskEditWindow,
-  renyuan_win: PersonnelWindow,
-  check_win: ReviewWindow,
+  Bxiadanpage01_win: lazyScreen(() => import('./PostTaskWindow.vue')),
+  yifabu_win: lazyScreen(() => import('./PublishedTasksWindow.vue')),
+  task_edit_win: lazyScreen(() => import('./TaskEditWindow.vue')),
+  renyuan_win: lazyScreen(() => import('./PersonnelWindow.vue')),
+  check_win: lazyScreen(() => import('./ReviewWindow.vue')),
 };

@@ -3,7 +3,12 @@ import { vi } from 'vitest';
 import type { ClientSettings } from '../../../contract/settings.ts';
 import AppRoot from '../platform/AppRoot.vue';
 import type { StoredValue } from '../platform/ports.ts';
-import { contexts, type OpenWindowOptions } from '../platform/windows.ts';
+import {
+  contexts,
+  preloadScreens,
+  type OpenWindowOptions,
+  type ScreenRegistry,
+} from '../platform/windows.ts';
 import { screens } from '../screens.ts';
 import { createServices, type Services } from '../services.ts';
 import {
@@ -45,6 +50,8 @@ export interface StartOptions {
   /** set up the scripted server before anything is sent */
   server?: (server: ScriptedServer) => void;
   position?: { lat: number; lon: number } | null | 'hold';
+  /** pages beside the app's own (a test's own lazily loaded page) */
+  screens?: ScreenRegistry;
   /** sets up the device before the app starts */
   prepare?: (device: {
     push: MemoryPush;
@@ -91,6 +98,8 @@ export class Driver {
   }
 
   static async start(options: StartOptions = {}): Promise<Driver> {
+    // the app's pages are fetched ahead, on the real clock, so each opens at once as the tests expect
+    await preloadScreens(screens);
     vi.useFakeTimers({ now: new Date('2026-12-23T10:00:00+08:00') });
     const settings = { ...testSettings, ...options.settings };
     const server = new ScriptedServer(settings.serverBase);
@@ -124,7 +133,7 @@ export class Driver {
         ...phone,
       },
       settings,
-      screens,
+      { ...screens, ...options.screens },
     );
     const host = document.createElement('div');
     document.body.appendChild(host);
