@@ -86,4 +86,42 @@ describe('statements compiled once per shape', () => {
     // a, b; a again; c drops the oldest (a, first stored); a is built again
     expect(builds).toBe(4);
   });
+
+  it('gives the rows Kysely gives, every column with its value and type', async () => {
+    const run = compiledOnce();
+    const users = await run<{ min: number }, Record<string, unknown>>(
+      t.app.db,
+      'all users',
+      (slot) => t.app.db.selectFrom('users').selectAll().where('id', '>=', slot('min')).orderBy('id'),
+      { min: 0 },
+    );
+    expect(users).toEqual(await t.app.db.selectFrom('users').selectAll().orderBy('id').execute());
+    expect(users).toHaveLength(3);
+  });
+
+  it('never reads what an open transaction wrote and then undid', async () => {
+    const run = compiledOnce();
+    const byName = (userName: string) =>
+      run<{ name: string }, { user_name: string }>(
+        t.app.db,
+        'by name',
+        (slot) => t.app.db.selectFrom('users').select('user_name').where('user_name', '=', slot('name')),
+        { name: userName },
+      );
+    let read: Promise<unknown> | undefined;
+    await expect(
+      t.app.db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('users')
+          .set({ user_name: 'renamed' })
+          .where('user_name', '=', 'beta')
+          .execute();
+        read = byName('renamed');
+        await new Promise((resolve) => setTimeout(resolve, 30));
+        throw new Error('undone');
+      }),
+    ).rejects.toThrow('undone');
+    expect(await read).toEqual([]);
+    expect(await byName('beta')).toEqual([{ user_name: 'beta' }]);
+  });
 });

@@ -1,5 +1,5 @@
 import { CompiledQuery, type Compilable } from 'kysely';
-import type { Db } from './connect.ts';
+import { directReadsOf, type Db } from './connect.ts';
 
 /** A value left open in a statement compiled once; each call binds it by name. */
 class Slot {
@@ -52,6 +52,8 @@ export function compiledOnce(size = 128) {
       if (!Object.hasOwn(values, p.name)) throw new Error(`statement ${key}: no value for ${p.name}`);
       return values[p.name];
     });
+    const direct = directReadsOf(db)?.read(shape.sql, parameters);
+    if (direct) return (await direct) as R[];
     return (await db.executeQuery<R>(CompiledQuery.raw(shape.sql, parameters))).rows;
   };
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -14,10 +15,28 @@ export interface DbHandle {
   close(): Promise<void>;
 }
 
+type Row = Record<string, unknown>;
+
+/**
+ * A way for the service's hottest reads to reach the database without Kysely's driver in between (see
+ * `compiledOnce`). `read` answers undefined when it cannot run the statement now (a SQLite transaction
+ * is open on the one connection, or the statement writes), and the caller goes through Kysely.
+ */
+export interface DirectReads {
+  kind: DbKind;
+  read(sql: string, parameters: readonly unknown[]): Promise<Row[]> | undefined;
+}
+
+const directReads = new WeakMap<Db, DirectReads>();
+
+/** The direct reads of a database opened here; none for a transaction or a database opened elsewhere. */
+export const directReadsOf = (db: Db): DirectReads | undefined => directReads.get(db);
+
 export function openDatabase(opts: { databasePath: string; databaseUrl?: string | undefined }): DbHandle {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    directReads.set(db, postgresReads(pool));
     return { db, kind: 'postgres', close: () => db.destroy() };
   }
   if (opts.databasePath !== ':memory:') fs.mkdirSync(path.dirname(opts.databasePath), { recursive: true });
@@ -27,6 +46,7 @@ export function openDatabase(opts: { databasePath: string; databaseUrl?: string 
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  directReads.set(db, sqliteReads(sqlite));
   return { db, kind: 'sqlite', close: () => db.destroy() };
 }
 
@@ -49,5 +69,65 @@ function withStatementCache(sqlite: SQLite.Database, size = 256) {
       cache.set(sql, statement);
       return statement;
     },
+  };
+}
+
+/**
+ * Reads on the one SQLite connection, when no transaction is open on it: Kysely's driver holds the
+ * connection only for a statement or a transaction, and a statement runs whole within one call, so
+ * outside a transaction a direct read is the same read. Rows come from SQLite as arrays and are made
+ * into objects by a function written for the statement's columns, which costs a good deal less than
+ * SQLite's own objects of two dozen columns.
+ */
+function sqliteReads(sqlite: SQLite.Database, size = 256): DirectReads {
+  const cache = new Map<string, { statement: SQLite.Statement; toRow: (values: unknown[]) => Row } | null>();
+  const prepared = (sql: string) => {
+    let entry = cache.get(sql);
+    if (entry === undefined) {
+      const statement = sqlite.prepare(sql);
+      entry = statement.reader
+        ? { statement: statement.raw(true), toRow: rowMaker(statement.columns()) }
+        : null;
+      if (cache.size >= size) cache.delete(cache.keys().next().value!);
+      cache.set(sql, entry);
+    }
+    return entry;
+  };
+  return {
+    kind: 'sqlite',
+    read(sql, parameters) {
+      if (sqlite.inTransaction) return undefined;
+      const entry = prepared(sql);
+      if (!entry || entry.statement.busy) return undefined;
+      return Promise.resolve((entry.statement.all(...parameters) as unknown[][]).map(entry.toRow));
+    },
+  };
+}
+
+/** A function that makes a row object of the columns' values, with one fixed shape. */
+function rowMaker(columns: SQLite.ColumnDefinition[]): (values: unknown[]) => Row {
+  const fields = columns.map((c, i) => `${JSON.stringify(c.name)}: v[${i}]`).join(', ');
+  return new Function('v', `return { ${fields} };`) as (values: unknown[]) => Row;
+}
+
+/**
+ * Reads from the pool as named statements: PostgreSQL parses and plans each once on a connection, then
+ * only binds. The name is the text's digest, so one text keeps one name.
+ */
+function postgresReads(pool: pg.Pool): DirectReads {
+  const names = new Map<string, string>();
+  const nameOf = (sql: string) => {
+    let name = names.get(sql);
+    if (!name) {
+      name = `r${createHash('sha1').update(sql).digest('hex').slice(0, 20)}`;
+      if (names.size >= 1024) names.clear();
+      names.set(sql, name);
+    }
+    return name;
+  };
+  return {
+    kind: 'postgres',
+    read: async (sql, parameters) =>
+      (await pool.query<Row>({ name: nameOf(sql), text: sql, values: [...parameters] })).rows,
   };
 }

@@ -12,7 +12,18 @@ const formatter = new Intl.DateTimeFormat('en-CA', {
   hourCycle: 'h23',
 });
 
+// nearly every request asks for the present second, and the formatter is slow: the last answer is kept
+let lastSecond = Number.NaN;
+let lastText = '';
+
 export function localTimeText(at: Date): string {
+  const second = Math.floor(at.getTime() / 1000);
+  if (second === lastSecond) return lastText;
   const p = Object.fromEntries(formatter.formatToParts(at).map((x) => [x.type, x.value]));
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+  const text = `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+  if (!Number.isNaN(second)) {
+    lastSecond = second;
+    lastText = text;
+  }
+  return text;
 }

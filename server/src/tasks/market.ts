@@ -1,5 +1,5 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
-import type { Db } from '../db/connect.ts';
+import { directReadsOf, type Db } from '../db/connect.ts';
 import { compiledOnce } from '../db/compiledOnce.ts';
 import type { TaskRow } from '../db/schema.ts';
 import { taskRecord, taskStateIs, type TaskRecord } from './records.ts';
@@ -49,6 +49,8 @@ function containsPattern(text: string): string {
 /** The values of a market page's statement; those of absent filters are left unbound. */
 interface MarketValues extends Record<string, unknown> {
   now: string;
+  limit: number;
+  offset: number;
   city?: string;
   pattern?: string;
   otherSex?: number;
@@ -77,10 +79,10 @@ export async function marketPage(
   viewerId: number | undefined,
   now: string,
 ): Promise<TaskRecord[]> {
-  // literal page numbers (checked integers): a bound LIMIT in a subquery costs SQLite a plan it cannot size
-  const limit = Math.trunc(page.limit);
-  const offset = Math.trunc(page.offset);
-  const values: MarketValues = { now };
+  const values: MarketValues = { now, limit: Math.trunc(page.limit), offset: Math.trunc(page.offset) };
+  // SQLite takes the page numbers as literals (checked integers): a bound LIMIT in a subquery costs it a
+  // plan it cannot size. PostgreSQL binds them, so that each shape stays one prepared statement.
+  const literalPage = directReadsOf(db)?.kind !== 'postgres';
   if (filter.city !== undefined) values.city = filter.city;
   if (filter.text) values.pattern = containsPattern(filter.text);
   if (filter.sex !== undefined) values.otherSex = 1 - filter.sex;
@@ -88,7 +90,11 @@ export async function marketPage(
   if (filter.unit !== undefined) values.unit = filter.unit;
   if (viewerId !== undefined) values.viewerId = viewerId;
   const paidOnly = filter.paidOnly === true;
-  const shape = [...Object.keys(values), paidOnly ? 'paid' : '', limit, offset].join(' ');
+  const shape = [
+    ...Object.keys(values),
+    paidOnly ? 'paid' : '',
+    literalPage ? `${values.limit} ${values.offset}` : '',
+  ].join(' ');
 
   const rows = await marketStatements<MarketValues, MarketRow>(
     db,
@@ -104,8 +110,8 @@ export async function marketPage(
         )
         .orderBy('tasks.urgent', 'desc')
         .orderBy('tasks.id', 'desc')
-        .limit(sql.lit(limit))
-        .offset(sql.lit(offset));
+        .limit(literalPage ? sql.lit(values.limit) : slot('limit'))
+        .offset(literalPage ? sql.lit(values.offset) : slot('offset'));
       if (values.city !== undefined) pageIds = pageIds.where('tasks.city', '=', slot('city'));
       if (values.pattern !== undefined) {
         const pattern = slot('pattern');
