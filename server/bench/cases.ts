@@ -61,8 +61,8 @@ export const routeCases: RouteCase[] = [
     fields: {},
     caller: 'member',
     raw: {
-      sql: `select u.*, u.id as key from sessions s join users u on u.id = s.user_id
-  where s.id_hash = ? and s.expires_at > ?`,
+      sql: `select u.*, u.id as key, (select count(*) from user_tasks where user_id = u.id) as task_count
+  from sessions s join users u on u.id = s.user_id where s.id_hash = ? and s.expires_at > ?`,
       params: (b) => [b.memberSession, b.instant],
     },
   },

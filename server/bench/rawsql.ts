@@ -18,7 +18,7 @@ export interface RawTiming {
 
 /**
  * One statement, prepared once and run over and over for `ms`. On SQLite it runs in this process, one at
- * a time (as a service process runs it); on PostgreSQL from `concurrency` connections at once, since the
+ * a time (as a service process runs it), its rows as arrays; on PostgreSQL from `concurrency` connections at once, since the
  * database works beside the service.
  */
 export async function timeRaw(
@@ -31,8 +31,9 @@ export async function timeRaw(
   if (db.kind === 'sqlite') {
     const conn = new SQLite(db.file, { readonly: true });
     try {
-      const statement = conn.prepare(sql);
-      const rows = statement.all(...params) as Record<string, unknown>[];
+      const rows = conn.prepare(sql).all(...params) as Record<string, unknown>[];
+      // timed with rows as arrays: SQLite's cheapest way to hand a page over
+      const statement = conn.prepare(sql).raw(true);
       let runs = 0;
       const started = performance.now();
       let elapsed = 0;

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { CompiledQuery } from 'kysely';
 import type { Db } from '../db/connect.ts';
+import { compiledOnce } from '../db/compiledOnce.ts';
 import type { UserRow } from '../db/schema.ts';
 
 export const SESSION_COOKIE = 'ygj_sid';
@@ -19,15 +19,23 @@ export interface SessionStore {
 
 type SessionUser = UserRow & { session_expires_at: string };
 
+const sessionStatements = compiledOnce();
+
 export function sessionStore(db: Db, days: number, now: () => Date = () => new Date()): SessionStore {
   // every signed-in request asks this: built and compiled once, only its one value bound each time
-  const sessionUserSql = db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .select('sessions.expires_at as session_expires_at')
-    .where('sessions.id_hash', '=', '')
-    .compile();
+  const sessionUser = (hash: string) =>
+    sessionStatements<{ hash: string }, SessionUser>(
+      db,
+      'session user',
+      (slot) =>
+        db
+          .selectFrom('sessions')
+          .innerJoin('users', 'users.id', 'sessions.user_id')
+          .selectAll('users')
+          .select('sessions.expires_at as session_expires_at')
+          .where('sessions.id_hash', '=', slot('hash')),
+      { hash },
+    );
   return {
     async create(userId) {
       const id = randomBytes(32).toString('base64url');
@@ -63,7 +71,7 @@ export function sessionStore(db: Db, days: number, now: () => Date = () => new D
     async userOf(id) {
       if (!id || id.length > 128) return undefined;
       const hash = hashId(id);
-      const row = (await db.executeQuery<SessionUser>(CompiledQuery.raw(sessionUserSql.sql, [hash]))).rows[0];
+      const [row] = await sessionUser(hash);
       if (!row) return undefined;
       const { session_expires_at, ...user } = row;
       if (session_expires_at <= now().toISOString()) {
