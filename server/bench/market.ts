@@ -11,7 +11,7 @@ import { repoRoot } from '../src/config.ts';
 import { routeCases } from './cases.ts';
 import { canRunClient, timeFirstRow, type ClientTiming } from './client.ts';
 import { makeDataset } from './dataset.ts';
-import { runBench } from './run.ts';
+import { goalChecks, goalTable, runBench } from './run.ts';
 import { startService } from './service.ts';
 
 const quick = process.argv.includes('--quick');
@@ -26,6 +26,7 @@ const scenarios = await runBench({
   secondsPerRoute: quick ? 1 : 3,
   warmupSeconds: quick ? 0.5 : 1,
   repeats: quick ? 1 : 3,
+  aloneSeconds: quick ? 0.5 : 1,
   connections: 32,
   port,
 });
@@ -52,10 +53,18 @@ if (canRunClient()) {
   );
 }
 
+const goals = goalChecks(scenarios);
+console.log(`\nthe goals (one run; the 1 000 000-task figures only in a full run):\n${goalTable(goals)}`);
+if (client) {
+  console.log(
+    `  4  client: first urgent row, ms  ${String(client.firstRowMs).padStart(6)}  ${client.firstRowMs <= 1000 ? 'met    ' : 'NOT MET'}  ≤ 1000 ms`,
+  );
+}
+
 const file = path.join(repoRoot, 'bench-results.json');
 fs.writeFileSync(
   file,
-  `${JSON.stringify({ quick, scenarios, client: client ? { firstRowMs: client.firstRowMs, runsMs: client.runsMs } : null }, null, 2)}\n`,
+  `${JSON.stringify({ quick, scenarios, client: client ? { firstRowMs: client.firstRowMs, runsMs: client.runsMs } : null, goals }, null, 2)}\n`,
 );
 console.log(
   `\nfigures written to ${path.relative(process.cwd(), file)}; bench finished in ${((Date.now() - started) / 1000).toFixed(0)} s`,

@@ -20,6 +20,8 @@ export interface BenchOptions {
   cases?: RouteCase[];
   /** load threads for several service processes (one serves one process) */
   loadWorkers?: number;
+  /** how long each route is asked one request at a time, for its own latency (1 s when left out) */
+  aloneSeconds?: number;
   /** how long each raw statement is timed; a third of a route's time when left out */
   rawMs?: number;
   log?: (line: string) => void;
@@ -38,6 +40,8 @@ export interface ScenarioResult {
   p99Ms: number;
   failures: number;
   rawMicros: number | null;
+  /** microseconds of one request when it is the only one under way (one connection) */
+  aloneMicros: number;
   /** the route's first page is the raw statement's page */
   samePage: boolean | null;
 }
@@ -155,6 +159,8 @@ async function scenario(
         bare = run.perSecond;
       }
       const limit = raw ? limitOf(bare, raw, data.db.kind, processes) : null;
+      // one request at a time: the latency of the route itself, without the queue of a loaded service
+      const alone = await runLoad({ ...job, connections: 1, workers: 1, seconds: options.aloneSeconds ?? 1 });
       out.push({
         tasks: data.tasks,
         db: data.db.kind,
@@ -170,6 +176,7 @@ async function scenario(
         p99Ms: run.p99,
         failures: run.failures,
         rawMicros: raw ? Number(raw.micros.toFixed(1)) : null,
+        aloneMicros: Math.round(1e6 / Math.max(alone.perSecond, 1e-9)),
         samePage,
       });
     }
@@ -194,6 +201,7 @@ function table(
     'ratio',
     'p50 ms',
     'p99 ms',
+    'alone µs',
     'fails',
     'same page',
   ];
@@ -205,6 +213,7 @@ function table(
     r.ratio === null ? '' : `${r.ratio.toFixed(2)}${r.limitReqPerSec === null ? ' of bare' : ''}`,
     r.p50Ms.toFixed(2),
     r.p99Ms.toFixed(2),
+    String(r.aloneMicros),
     String(r.failures),
     r.samePage === null ? '' : r.samePage ? 'yes' : 'NO',
   ]);
@@ -219,4 +228,97 @@ function table(
     ...cells.map(line),
     '',
   ].join('\n');
+}
+
+/** A figure of the issue's goals beside its measure. */
+export interface GoalCheck {
+  goal: string;
+  subject: string;
+  value: number;
+  target: string;
+  met: boolean;
+}
+
+const isList = (route: string) => !route.startsWith('bare') && !route.startsWith('userInfo');
+const isSearch = (route: string) => route.includes('+ name') || route.includes('street');
+
+/**
+ * The goals the figures are held to: on SQLite at the largest size in one process, every list route at
+ * 0.8 of its limit, the city list without a search at half the bare route, `userInfo` at 0.7 of it; every
+ * route's own latency at the largest size within 1.5 times that at the smallest; four processes at three
+ * times one.
+ */
+export function goalChecks(results: ScenarioResult[]): GoalCheck[] {
+  const checks: GoalCheck[] = [];
+  const sizes = [...new Set(results.map((r) => r.tasks))].sort((a, b) => a - b);
+  const largest = sizes.at(-1);
+  const smallest = sizes[0];
+  const find = (tasks: number | undefined, db: string, processes: number, route: string) =>
+    results.find((r) => r.tasks === tasks && r.db === db && r.processes === processes && r.route === route);
+  const one = results.filter((r) => r.tasks === largest && r.db === 'sqlite' && r.processes === 1);
+  const bare = one.find((r) => r.route.startsWith('bare'));
+  for (const r of one) {
+    if (isList(r.route) && r.limitReqPerSec !== null && r.ratio !== null) {
+      checks.push({
+        goal: '1',
+        subject: r.route,
+        value: r.ratio,
+        target: '≥ 0.8 of its limit',
+        met: r.ratio >= 0.8,
+      });
+    }
+    if (bare && (r.route.startsWith('userInfo') || r.route === 'userTaskList: city')) {
+      const ofBare = r.reqPerSec / bare.reqPerSec;
+      const wanted = r.route.startsWith('userInfo') ? 0.7 : 0.5;
+      checks.push({
+        goal: '1',
+        subject: `${r.route} ÷ bare route`,
+        value: Number(ofBare.toFixed(3)),
+        target: `≥ ${wanted} of the bare route`,
+        met: ofBare >= wanted,
+      });
+    }
+  }
+  if (largest !== undefined && smallest !== undefined && largest !== smallest) {
+    for (const big of results.filter((r) => r.tasks === largest && r.processes === 1 && isList(r.route))) {
+      const small = find(smallest, big.db, 1, big.route);
+      if (!small) continue;
+      const growth = big.aloneMicros / small.aloneMicros;
+      checks.push({
+        goal: '2',
+        subject: `${big.db}: ${big.route}${isSearch(big.route) ? ' (search)' : ''}`,
+        value: Number(growth.toFixed(2)),
+        target: `latency at ${largest.toLocaleString('en')} ≤ 1.5 × at ${smallest.toLocaleString('en')}`,
+        met: growth <= 1.5,
+      });
+    }
+  }
+  const multi = [...new Set(results.map((r) => r.processes))].filter((p) => p > 1);
+  for (const processes of multi) {
+    for (const r of results.filter(
+      (x) => x.processes === processes && x.tasks === largest && !x.route.startsWith('bare'),
+    )) {
+      const single = find(r.tasks, r.db, 1, r.route);
+      if (!single) continue;
+      const scale = r.reqPerSec / single.reqPerSec;
+      checks.push({
+        goal: '3',
+        subject: `${r.db}: ${r.route}`,
+        value: Number(scale.toFixed(2)),
+        target: `${processes} processes ≥ 3 × one`,
+        met: scale >= 3,
+      });
+    }
+  }
+  return checks;
+}
+
+export function goalTable(checks: GoalCheck[]): string {
+  const width = Math.max(...checks.map((c) => c.subject.length), 10);
+  return checks
+    .map(
+      (c) =>
+        `  ${c.goal}  ${c.subject.padEnd(width)}  ${c.value.toFixed(2).padStart(6)}  ${c.met ? 'met    ' : 'NOT MET'}  ${c.target}`,
+    )
+    .join('\n');
 }

@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { routeCases } from '../bench/cases.ts';
-import { limitOf, runBench } from '../bench/run.ts';
+import { goalChecks, limitOf, runBench, type ScenarioResult } from '../bench/run.ts';
 import { workerCount } from '../src/workers.ts';
 
 const freePort = () =>
@@ -28,6 +28,7 @@ describe('the benchmark harness', () => {
       connections: 4,
       loadWorkers: 1,
       rawMs: 20,
+      aloneSeconds: 0.2,
       port: await freePort(),
       log: (line) => lines.push(line),
     });
@@ -37,6 +38,7 @@ describe('the benchmark harness', () => {
       expect(r.failures, r.route).toBe(0);
       expect(r.reqPerSec, r.route).toBeGreaterThan(0);
       expect(r.ratio, r.route).toBeGreaterThan(0);
+      expect(r.aloneMicros, r.route).toBeGreaterThan(0);
       const c = routeCases.find((x) => x.label === r.route)!;
       if (c.raw) expect(r.limitReqPerSec, r.route).toBeGreaterThan(0);
       if (c.answerKey) expect(r.samePage, `${r.route} on ${r.db}`).toBe(true);
@@ -53,6 +55,58 @@ describe('the benchmark harness', () => {
     expect(limitOf(40_000, { micros: 100, perSecond: 10_000 }, 'sqlite', 4)).toBeCloseTo(20_000);
     // PostgreSQL works beside the service: its own throughput adds as a stage in line
     expect(limitOf(10_000, { micros: 500, perSecond: 10_000 }, 'postgres', 1)).toBeCloseTo(5_000);
+  });
+});
+
+describe('the goals the figures are held to', () => {
+  const row = (over: Partial<ScenarioResult>): ScenarioResult => ({
+    tasks: 1_000_000,
+    db: 'sqlite',
+    processes: 1,
+    route: 'userTaskList: city',
+    reqPerSec: 5_000,
+    limitReqPerSec: 10_000,
+    ratio: 0.5,
+    p50Ms: 1,
+    p99Ms: 2,
+    failures: 0,
+    rawMicros: 20,
+    aloneMicros: 150,
+    samePage: true,
+    ...over,
+  });
+  const results = [
+    row({ route: 'bare route', reqPerSec: 20_000, limitReqPerSec: null, ratio: 1 }),
+    row({ route: 'userInfo, signed in', reqPerSec: 15_000, ratio: 0.9 }),
+    row({}),
+    row({ route: 'userTaskList: city + name', ratio: 0.85, aloneMicros: 400 }),
+    row({ tasks: 10_000, route: 'userTaskList: city', aloneMicros: 120 }),
+    row({ tasks: 10_000, route: 'userTaskList: city + name', aloneMicros: 200 }),
+    row({ processes: 4, route: 'userTaskList: city', reqPerSec: 16_000 }),
+    row({ db: 'postgres', route: 'userTaskList: city', reqPerSec: 4_000 }),
+    row({ db: 'postgres', processes: 4, route: 'userTaskList: city', reqPerSec: 10_000 }),
+  ];
+  const checks = goalChecks(results);
+  const check = (goal: string, subject: string) =>
+    checks.find((c) => c.goal === goal && c.subject === subject);
+
+  it.each([
+    ['1', 'userTaskList: city', 0.5, false],
+    ['1', 'userTaskList: city + name', 0.85, true],
+    ['1', 'userTaskList: city ÷ bare route', 0.25, false],
+    ['1', 'userInfo, signed in ÷ bare route', 0.75, true],
+    ['2', 'sqlite: userTaskList: city', 1.25, true],
+    ['2', 'sqlite: userTaskList: city + name (search)', 2, false],
+    ['3', 'sqlite: userTaskList: city', 3.2, true],
+    ['3', 'postgres: userTaskList: city', 2.5, false],
+  ])('goal %s, %s: %d, met %s', (goal, subject, value, met) => {
+    expect(check(goal, subject)).toMatchObject({ value, met });
+  });
+
+  it('holds no list goal against the bare route or userInfo, and no latency goal from one size', () => {
+    expect(checks.some((c) => c.goal === '1' && c.subject === 'bare route')).toBe(false);
+    expect(checks.some((c) => c.goal === '1' && c.subject === 'userInfo, signed in')).toBe(false);
+    expect(goalChecks(results.filter((r) => r.tasks === 1_000_000)).some((c) => c.goal === '2')).toBe(false);
   });
 });
 
