@@ -1,5 +1,7 @@
 import { createApp } from 'vue';
 import AppRoot from './platform/AppRoot.vue';
+import { ONE_FIX } from './backend/geocoder.ts';
+import { StoreKeys } from './backend/session.ts';
 import { showDrivingRoute } from './maps/routeGuide.ts';
 import { screens } from './screens.ts';
 import { createServices } from './services.ts';
@@ -17,14 +19,20 @@ import { webMaps } from './web/webMaps.ts';
 async function start() {
   const root = document.getElementById('app')!;
   try {
+    const location = webLocation();
+    const kv = webKeyValueStore();
+    // a signed-in user's home screen fixes the position as soon as the probe lets it open: the phone
+    // starts on that fix now, beside the settings and the probe (a visitor is sent to the login first,
+    // and is not asked for it yet)
+    const stored = kv.get(StoreKeys.userInfo);
+    if (stored && typeof stored === 'object') location.warmUp(ONE_FIX);
     const settings = await loadSettings();
     const http = webHttp();
-    const location = webLocation();
     const bridge = nativeBridge();
     const services = createServices(
       {
         http,
-        kv: webKeyValueStore(),
+        kv,
         secure: webSecureStore(),
         location,
         push: bridge ? nativePush(bridge) : webPush(settings.serverBase),

@@ -1,5 +1,5 @@
 import type { Services } from '../services.ts';
-import type { PositionFix } from '../platform/ports.ts';
+import type { PositionFix, PositionRequest } from '../platform/ports.ts';
 
 export type CityLookup =
   { ok: true; city: string; answer: Record<string, unknown> } | { ok: false; error: Record<string, unknown> };
@@ -10,8 +10,9 @@ export function hasCoordinates(fix: PositionFix | null): fix is { lat: number; l
 }
 
 /** One position fix as the screens ask for it: 100 m, stop after the first fix, 1 m filter. */
-export const oneFix = (services: Services) =>
-  services.location.getPosition({ accuracy: 100, distanceFilter: 1 });
+export const ONE_FIX: PositionRequest = { accuracy: 100, distanceFilter: 1 };
+
+export const oneFix = (services: Services) => services.location.getPosition(ONE_FIX);
 
 /**
  * The map provider's reverse geocoding: GET the geocoder address with `ak`, `location` (latitude,longitude),

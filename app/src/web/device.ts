@@ -4,20 +4,45 @@ import type {
   NavigationOutcome,
   NavigationPort,
   NavPoint,
+  PositionFix,
+  PositionRequest,
 } from '../platform/ports.ts';
 
+export interface WebLocation extends LocationPort {
+  /**
+   * Starts a fix now, for a screen that will ask for one soon: the first ask within `keepMs` that
+   * needs no better accuracy takes this fix instead of starting its own. A phone takes a while to fix
+   * its position, and the start-up has other work to wait for meanwhile.
+   */
+  warmUp(request: PositionRequest, keepMs?: number): void;
+}
+
 /** The browser's geolocation: one fix, or null when refused, unavailable or too slow. */
-export function webLocation(timeoutMs = 15_000): LocationPort {
+export function webLocation(
+  timeoutMs = 15_000,
+  geolocation: Geolocation | undefined = 'geolocation' in navigator ? navigator.geolocation : undefined,
+  clock: () => number = () => Date.now(),
+): WebLocation {
+  const fix = (request: PositionRequest) =>
+    new Promise<PositionFix | null>((resolve) => {
+      if (!geolocation) return resolve(null);
+      geolocation.getCurrentPosition(
+        (p) => resolve({ lat: p.coords.latitude, lon: p.coords.longitude }),
+        () => resolve(null),
+        { enableHighAccuracy: request.accuracy <= 100, timeout: timeoutMs, maximumAge: 60_000 },
+      );
+    });
+  let warm: { accuracy: number; until: number; fix: Promise<PositionFix | null> } | undefined;
   return {
+    warmUp(request, keepMs = 20_000) {
+      warm = { accuracy: request.accuracy, until: clock() + keepMs, fix: fix(request) };
+    },
     getPosition(request) {
-      return new Promise((resolve) => {
-        if (!('geolocation' in navigator)) return resolve(null);
-        navigator.geolocation.getCurrentPosition(
-          (p) => resolve({ lat: p.coords.latitude, lon: p.coords.longitude }),
-          () => resolve(null),
-          { enableHighAccuracy: request.accuracy <= 100, timeout: timeoutMs, maximumAge: 60_000 },
-        );
-      });
+      const early = warm;
+      // one ask takes the early fix; later asks fix the position again, as they always did
+      warm = undefined;
+      if (early && early.until >= clock() && early.accuracy <= request.accuracy) return early.fix;
+      return fix(request);
     },
   };
 }
