@@ -145,7 +145,12 @@ export async function marketPage(
     },
     values,
   );
-  return rows.map(({ user_task, ...row }) => ({ ...taskRecord(row, now), userTask: user_task ?? null }));
+  // the record reads its own columns by name, so the row goes in whole; no copies of two dozen columns
+  return rows.map((row) => {
+    const record = taskRecord(row, now);
+    record.userTask = row.user_task ?? null;
+    return record;
+  });
 }
 
 interface GrabValues extends Record<string, unknown> {
