@@ -16,6 +16,17 @@ import { startService } from './service.ts';
 
 const quick = process.argv.includes('--quick');
 const pgUrl = process.env.BENCH_DATABASE_URL || undefined;
+// `--db postgres` or `--db sqlite`: one database alone
+const dbArg = process.argv[process.argv.indexOf('--db') + 1];
+const only =
+  process.argv.includes('--db') && (dbArg === 'sqlite' || dbArg === 'postgres') ? dbArg : undefined;
+const noClient = process.argv.includes('--no-client');
+if (only === 'postgres' && !pgUrl) {
+  console.error(
+    '--db postgres needs BENCH_DATABASE_URL naming a PostgreSQL database whose role may create databases',
+  );
+  process.exit(2);
+}
 const port = Number(process.env.BENCH_PORT ?? 8119);
 const started = Date.now();
 
@@ -23,6 +34,7 @@ const scenarios = await runBench({
   sizes: quick ? [100_000] : [10_000, 1_000_000],
   processes: [1, 4],
   pgUrl,
+  only,
   secondsPerRoute: quick ? 1 : 3,
   warmupSeconds: quick ? 0.5 : 1,
   repeats: quick ? 1 : 3,
@@ -35,7 +47,7 @@ console.log('\nthe raw statements (prepared once; `?` in order: the page’s val
 for (const c of routeCases) if (c.raw) console.log(`  ${c.label}:\n    ${c.raw.sql.replace(/\n\s*/g, ' ')}`);
 
 let client: ClientTiming | undefined;
-if (canRunClient()) {
+if (!noClient && canRunClient()) {
   const data = await makeDataset('sqlite', quick ? 100_000 : 1_000_000);
   const service = await startService(data.db, 1, port + 9);
   try {

@@ -10,6 +10,8 @@ export interface BenchOptions {
   processes: number[];
   /** PostgreSQL beside SQLite when set; the role must be able to create databases */
   pgUrl?: string | undefined;
+  /** one of the two databases alone */
+  only?: 'sqlite' | 'postgres' | undefined;
   secondsPerRoute: number;
   warmupSeconds: number;
   /** runs of each route; the median counts */
@@ -67,7 +69,9 @@ export function limitOf(
 export async function runBench(options: BenchOptions): Promise<ScenarioResult[]> {
   const log = options.log ?? console.log;
   const cases = options.cases ?? routeCases;
-  const kinds: ('sqlite' | 'postgres')[] = options.pgUrl ? ['sqlite', 'postgres'] : ['sqlite'];
+  const kinds = (options.pgUrl ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const)).filter(
+    (k) => !options.only || k === options.only,
+  );
   const results: ScenarioResult[] = [];
   let port = options.port;
   for (const kind of kinds) {
