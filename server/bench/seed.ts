@@ -202,7 +202,9 @@ export async function seedTasks(
       await insertMany(LEDGER_SQL, member.movements);
       await client.query('update users set balance_fen = $1 where id = $2', [member.balance, memberId]);
       await client.query('commit');
-      await client.query('analyze');
+      // vacuumed now, not by the autovacuum that a million new rows would start in the middle of a run; the
+      // visibility map it writes lets the list-order indexes answer without the table
+      await client.query('vacuum analyze');
     } finally {
       await client.end();
     }
