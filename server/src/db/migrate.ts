@@ -12,6 +12,7 @@ import * as m0031 from './migrations/0031_membership_index.ts';
 import * as m0032 from './migrations/0032_deposits.ts';
 import * as m0061 from './migrations/0061_market_list_order.ts';
 import * as m0050 from './migrations/0050_account_guards.ts';
+import * as m0062 from './migrations/0062_market_recruiting.ts';
 
 /** Migrations in the order they run; a new one is appended here. */
 export const migrations: Record<string, Migration> = {
@@ -27,6 +28,7 @@ export const migrations: Record<string, Migration> = {
   '0040_message_push': m0040,
   '0061_market_list_order': m0061,
   '0050_account_guards': m0050,
+  '0062_market_recruiting': m0062,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

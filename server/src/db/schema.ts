@@ -63,6 +63,8 @@ export interface TasksTable {
   contacts: string;
   mobile: string;
   created_at: Generated<string>;
+  /** 1 while the task may be open for grabs: kept by the database's triggers and the market's sweep */
+  recruiting: Generated<number>;
 }
 
 export interface UserTasksTable {

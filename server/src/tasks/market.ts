@@ -1,7 +1,8 @@
-import { sql, type Expression, type SqlBool } from 'kysely';
+import { expressionBuilder, sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 import { directReadsOf, type Db } from '../db/connect.ts';
-import { compiledOnce } from '../db/compiledOnce.ts';
-import type { TaskRow } from '../db/schema.ts';
+import { compiledOnce, type SlotOf } from '../db/compiledOnce.ts';
+import { isPostgres } from '../db/dialect.ts';
+import type { Database, TaskRow } from '../db/schema.ts';
 import { taskRecord, taskStateIs, type TaskRecord } from './records.ts';
 
 export interface Page {
@@ -43,7 +44,40 @@ function openForGrabsInListOrder(now: string): Expression<SqlBool> {
 
 /** `text` as a LIKE pattern that matches it literally anywhere; `\` is the escape character. */
 function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return `%${escapeLike(text)}%`;
+}
+
+const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+/**
+ * A search asks the index of the recruiting tasks' texts for at most this many tasks first. Fewer: they
+ * are all the tasks that can match, and the page comes from them. As many: the text is common, and a walk
+ * down the city's recruiting tasks in list order soon fills the page.
+ */
+export const TEXT_CANDIDATES = 64;
+
+/** Trigram indexes serve only texts of three characters or more (characters, not UTF-16 units). */
+const indexable = (text: string) => [...text].length >= 3;
+
+/** `text` as one FTS5 phrase, so that nothing in it is read as query syntax. */
+const ftsPhrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
+
+/**
+ * What SQLite's text index is asked: the phrase in a task's texts, and the city among its cities when the
+ * city is long enough to have a trigram. Trigrams fold case more widely than LIKE does, so this finds a
+ * superset of the matches; the search's own tests decide.
+ */
+function ftsQuery(text: string, city: string | undefined): string {
+  const texts = `{name description address} : ${ftsPhrase(text)}`;
+  return city !== undefined && indexable(city) ? `city : ${ftsPhrase(city)} AND ${texts}` : texts;
+}
+
+/** The value PostgreSQL's text index is built on (the same expression): the city, then the texts. */
+const recruitingText = sql<string>`(tasks.city || chr(1) || tasks.name || chr(1) || tasks.description || chr(1) || coalesce(tasks.address, ''))`;
+
+/** A LIKE pattern of that value: the city whole at its start, when asked, and the text anywhere. */
+function recruitingTextPattern(text: string, city: string | undefined): string {
+  return `${city === undefined ? '' : `${escapeLike(city)}\u0001`}%${escapeLike(text)}%`;
 }
 
 /** The values of a market page's statement; those of absent filters are left unbound. */
@@ -53,6 +87,8 @@ interface MarketValues extends Record<string, unknown> {
   offset: number;
   city?: string;
   pattern?: string;
+  /** what the text index is asked, for a search text it can serve: an FTS5 query, or a LIKE pattern */
+  textQuery?: string;
   otherSex?: number;
   urgent?: number;
   unit?: number;
@@ -82,9 +118,17 @@ export async function marketPage(
   const values: MarketValues = { now, limit: Math.trunc(page.limit), offset: Math.trunc(page.offset) };
   // SQLite takes the page numbers as literals (checked integers): a bound LIMIT in a subquery costs it a
   // plan it cannot size. PostgreSQL binds them, so that each shape stays one prepared statement.
-  const literalPage = directReadsOf(db)?.kind !== 'postgres';
+  const literalPage = directReadsOf(db)?.kind !== 'postgres' || Boolean(filter.text);
+  const postgres = isPostgres(db as unknown as Kysely<unknown>);
   if (filter.city !== undefined) values.city = filter.city;
-  if (filter.text) values.pattern = containsPattern(filter.text);
+  if (filter.text) {
+    values.pattern = containsPattern(filter.text);
+    if (indexable(filter.text)) {
+      values.textQuery = postgres
+        ? recruitingTextPattern(filter.text, filter.city)
+        : ftsQuery(filter.text, filter.city);
+    }
+  }
   if (filter.sex !== undefined) values.otherSex = 1 - filter.sex;
   if (filter.urgent !== undefined) values.urgent = filter.urgent;
   if (filter.unit !== undefined) values.unit = filter.unit;
@@ -100,35 +144,26 @@ export async function marketPage(
     db,
     shape,
     (slot) => {
-      // a search text reads the open tasks by the deadline index: walking the list order would read the
-      // city's whole history when little or nothing matches
-      let pageIds = db
-        .selectFrom('tasks')
-        .select('tasks.id')
-        .where(
-          values.pattern !== undefined ? openForGrabs(slot('now')) : openForGrabsInListOrder(slot('now')),
-        )
-        .orderBy('tasks.urgent', 'desc')
-        .orderBy('tasks.id', 'desc')
-        .limit(literalPage ? sql.lit(values.limit) : slot('limit'))
-        .offset(literalPage ? sql.lit(values.offset) : slot('offset'));
-      if (values.city !== undefined) pageIds = pageIds.where('tasks.city', '=', slot('city'));
+      const limit = literalPage ? sql.lit(values.limit) : slot('limit');
+      const offset = literalPage ? sql.lit(values.offset) : slot('offset');
+      let pageIds;
       if (values.pattern !== undefined) {
-        const pattern = slot('pattern');
-        pageIds = pageIds.where(
-          sql<SqlBool>`(tasks.name like ${pattern} escape '\\' or tasks.description like ${pattern} escape '\\' or tasks.address like ${pattern} escape '\\')`,
-        );
+        const bound = postgres ? planOnce(slot) : slot;
+        const filters = marketFilters(bound, values, paidOnly);
+        pageIds = searchPageIds(db, bound, filters, { limit, offset, postgres, values });
+      } else {
+        const filters = marketFilters(slot, values, paidOnly);
+        let walk = db
+          .selectFrom('tasks')
+          .select('tasks.id')
+          .where(openForGrabsInListOrder(slot('now')));
+        for (const condition of filters) walk = walk.where(condition);
+        pageIds = walk
+          .orderBy('tasks.urgent', 'desc')
+          .orderBy('tasks.id', 'desc')
+          .limit(limit)
+          .offset(offset);
       }
-      if (paidOnly) pageIds = pageIds.where('tasks.payuser', '=', 1);
-      // open to a sex: restricted to it or not restricted, i.e. not restricted to the other one; a member
-      // filtering for "女" wants every task she may take, not only the women-only ones
-      if (values.otherSex !== undefined) {
-        pageIds = pageIds.where((eb) =>
-          eb.or([eb('tasks.sex', 'is', null), eb('tasks.sex', '!=', slot('otherSex'))]),
-        );
-      }
-      if (values.urgent !== undefined) pageIds = pageIds.where('tasks.urgent', '=', slot('urgent'));
-      if (values.unit !== undefined) pageIds = pageIds.where('tasks.unit', '=', slot('unit'));
 
       const query = db
         .selectFrom('tasks')
@@ -151,6 +186,155 @@ export async function marketPage(
     record.userTask = row.user_task ?? null;
     return record;
   });
+}
+
+/** The market's filters but the open-for-grabs test, as conditions on `tasks`, in the order they are written. */
+function marketFilters(
+  slot: SlotOf<MarketValues>,
+  values: MarketValues,
+  paidOnly: boolean,
+): Expression<SqlBool>[] {
+  const eb = expressionBuilder<Database, 'tasks'>();
+  const filters: Expression<SqlBool>[] = [];
+  if (values.city !== undefined) filters.push(eb('tasks.city', '=', slot('city')));
+  if (values.pattern !== undefined) {
+    const pattern = slot('pattern');
+    // `coalesce` keeps the meaning (no match) and hides the texts from PostgreSQL's estimate, which
+    // would take a common search text for a rare one and sort every recruiting task of the city
+    filters.push(
+      sql<SqlBool>`coalesce(tasks.name like ${pattern} escape '\\' or tasks.description like ${pattern} escape '\\' or tasks.address like ${pattern} escape '\\', false)`,
+    );
+  }
+  if (paidOnly) filters.push(eb('tasks.payuser', '=', 1));
+  // open to a sex: restricted to it or not restricted, i.e. not restricted to the other one; a member
+  // filtering for "女" wants every task she may take, not only the women-only ones
+  if (values.otherSex !== undefined) {
+    filters.push(eb.or([eb('tasks.sex', 'is', null), eb('tasks.sex', '!=', slot('otherSex'))]));
+  }
+  if (values.urgent !== undefined) filters.push(eb('tasks.urgent', '=', slot('urgent')));
+  if (values.unit !== undefined) filters.push(eb('tasks.unit', '=', slot('unit')));
+  return filters;
+}
+
+/** the types of the values a search binds, as PostgreSQL is told them */
+const VALUE_TYPES: Partial<Record<keyof MarketValues, string>> = {
+  now: 'text',
+  city: 'text',
+  pattern: 'text',
+  textQuery: 'text',
+  otherSex: 'integer',
+  urgent: 'integer',
+  unit: 'integer',
+};
+
+/**
+ * Slots that PostgreSQL reads as values of the statement's own (`(select $1::text)`), which its planner
+ * does not look into. A search statement has several branches and costs half a millisecond to plan; with
+ * the values in sight the planner's estimates of a small table favour a plan made for the values at
+ * hand, and it plans again on every call rather than keep the one plan. Without them it keeps one.
+ */
+function planOnce(slot: SlotOf<MarketValues>): SlotOf<MarketValues> {
+  return ((name: keyof MarketValues & string) => {
+    const type = VALUE_TYPES[name];
+    return type === undefined ? slot(name) : sql`(select cast(${slot(name)} as ${sql.raw(type)}))`;
+  }) as SlotOf<MarketValues>;
+}
+
+/** The columns of a task that the market's filters and order read. */
+const CANDIDATE_COLUMNS = [
+  'id',
+  'city',
+  'urgent',
+  'taskfrom',
+  'stoptime',
+  'unit',
+  'payuser',
+  'sex',
+  'name',
+  'description',
+  'address',
+] as const;
+type CandidateRow = Pick<TaskRow, (typeof CANDIDATE_COLUMNS)[number]>;
+
+/** The candidates a search's text index gives, as a table of the search's statement. */
+type WithCandidates = Database & { recruiting_candidates: CandidateRow };
+
+interface SearchPage {
+  limit: Expression<number>;
+  offset: Expression<number>;
+  /** PostgreSQL tests a branch's gate once before it reads a row (a one-time filter); SQLite does so only for the LIMIT */
+  postgres: boolean;
+  values: MarketValues;
+}
+
+/**
+ * The ids of a search's page, by the first of these that applies (each is a branch of one statement, and
+ * only the branch whose gate holds reads anything):
+ * - the present lies before the last sweep of the recruiting flags (a clock set back): the flags say
+ *   nothing, and the city's open tasks are read by the deadline index;
+ * - the text index finds fewer than `TEXT_CANDIDATES` recruiting tasks for the text: the page is chosen
+ *   among those;
+ * - otherwise (a common text, or one too short for the index) the city's recruiting tasks are walked in list
+ *   order until the page is full.
+ * Every branch applies the market's exact tests, so each gives the same page.
+ */
+function searchPageIds(db: Db, slot: SlotOf<MarketValues>, filters: Expression<SqlBool>[], page: SearchPage) {
+  const sdb = db as unknown as Kysely<WithCandidates>;
+  const now = slot('now');
+  const swept = sql<SqlBool>`exists (select 1 from tasks_recruiting_sweep where id = 1 and swept_at <= ${now})`;
+  const candidates = sql<number>`(select count(*) from recruiting_candidates)`;
+  const many = sql.lit(TEXT_CANDIDATES);
+  const textQuery = page.values.textQuery === undefined ? undefined : slot('textQuery');
+
+  const branch = (from: 'tasks' | 'candidates', open: Expression<SqlBool>, gate: Expression<SqlBool>) => {
+    let query;
+    if (from === 'tasks') query = sdb.selectFrom('tasks').select('tasks.id');
+    // PostgreSQL's candidates carry the columns the filters read, from the rows its index search visits
+    else if (page.postgres) query = sdb.selectFrom('recruiting_candidates as tasks').select('tasks.id');
+    // SQLite's are keys (the text index holds no more): the candidates first, each task by its key
+    else {
+      query = sdb
+        .selectFrom('recruiting_candidates')
+        .crossJoin('tasks')
+        .select('tasks.id')
+        .whereRef('tasks.id', '=', 'recruiting_candidates.id');
+    }
+    query = query.where(open);
+    for (const condition of filters) query = query.where(condition);
+    query = query.orderBy('tasks.urgent', 'desc').orderBy('tasks.id', 'desc');
+    const limited = !page.postgres
+      ? query.limit(sql<number>`case when ${gate} then ${page.limit} else 0 end`)
+      : query.where(gate).limit(page.limit);
+    return limited.offset(page.offset);
+  };
+
+  const unswept = branch('tasks', openForGrabs(now), sql<SqlBool>`not ${swept}`);
+  const walk = branch(
+    'tasks',
+    sql<SqlBool>`tasks.recruiting = 1 and ${openForGrabsInListOrder(now)}`,
+    textQuery === undefined ? swept : sql<SqlBool>`${swept} and ${candidates} >= ${many}`,
+  );
+  const ids = sdb
+    .selectFrom(walk.as('walk'))
+    .select('walk.id')
+    .unionAll(sdb.selectFrom(unswept.as('unswept')).select('unswept.id'));
+  if (textQuery === undefined) return ids;
+
+  const chosen = branch('candidates', openForGrabs(now), sql<SqlBool>`${swept} and ${candidates} < ${many}`);
+  const found = !page.postgres
+    ? sql<{
+        id: number;
+      }>`(select rowid as id from tasks_recruiting_text where tasks_recruiting_text match ${textQuery} limit ${many})`
+    : sql<CandidateRow>`(select ${sql.join(CANDIDATE_COLUMNS.map((c) => sql.ref(`tasks.${c}`)))} from tasks
+        where tasks.recruiting = 1 and ${recruitingText} like ${textQuery} limit ${many})`;
+  return sdb
+    .with(
+      (cte) => cte('recruiting_candidates').materialized(),
+      () => found,
+    )
+    .selectFrom(chosen.as('chosen'))
+    .select('chosen.id')
+    .unionAll(ids);
 }
 
 interface GrabValues extends Record<string, unknown> {
