@@ -14,6 +14,7 @@ export interface Binding {
   instant: string;
   /** sha-256 of the member's session cookie */
   memberSession: string;
+  kind: 'sqlite' | 'postgres';
 }
 
 export interface RouteCase {
@@ -23,9 +24,10 @@ export interface RouteCase {
   caller: Caller;
   /**
    * The fastest single statement that gives the route's page, with `?` parameters: what the route's
-   * database work cannot beat. Its rows' `key` column matches `answerKey` of the route's rows.
+   * database work cannot beat; one for each database where their indexes differ. Its rows' `key` column
+   * matches `answerKey` of the route's rows.
    */
-  raw?: { sql: string; params: (b: Binding) => unknown[] };
+  raw?: { sql: string | Record<'sqlite' | 'postgres', string>; params: (b: Binding) => unknown[] };
   answerKey?: (row: Record<string, unknown>) => unknown;
 }
 
@@ -33,25 +35,56 @@ const page = { offset: '0', limit: '5' };
 const taskKey = (row: Record<string, unknown>) => row.id;
 
 /**
- * A page of open tasks, urgent first and newest first, by the ids of the page first. Without a search text
- * the deadline is kept from any index (`|| ''`), so the page is read in list order; a search reads the
- * open tasks by the deadline index.
+ * A page of open tasks, urgent first and newest first, by the ids of the page first. The deadline is kept
+ * from any index (`|| ''`), so the page is read in list order.
  */
 const marketSql = (
   where: string,
   offset = 0,
   viewer = false,
 ) => `select t.*, t.id as key${viewer ? ', ut.check_state as user_task' : ''}
-  from (select id from tasks where ${where} and taskfrom > ? and stoptime${where.includes('like') ? '' : " || ''"} >= ?
+  from (select id from tasks where ${where} and taskfrom > ? and stoptime || '' >= ?
         order by urgent desc, id desc limit 5 offset ${offset}) p
   join tasks t on t.id = p.id${viewer ? '\n  left join user_tasks ut on ut.task_id = t.id and ut.user_id = ?' : ''}
   order by t.urgent desc, t.id desc`;
 const contains = (text: string) => `%${text}%`;
-/** A search of one city's open tasks by title, description or address. */
+const texts = `(name like ? or description like ? or address like ?)`;
+/** A search of one city's open tasks by title, description or address, walking its recruiting tasks in list order. */
 const searchSql = (city: string, text: string): RouteCase['raw'] => ({
-  sql: marketSql(`city = ? and (name like ? or description like ? or address like ?)`, 0, true),
+  sql: marketSql(`recruiting = 1 and city = ? and ${texts}`, 0, true),
   params: (b) => [city, contains(text), contains(text), contains(text), b.now, b.now, b.memberId],
 });
+/**
+ * A search for a text that few recruiting tasks hold: the text index's few candidates, the page among them
+ * (SQLite's index gives keys, PostgreSQL's the rows).
+ */
+const rareSearchSql = (city: string, text: string): RouteCase['raw'] => {
+  const page = (from: string) => `select t.*, t.id as key, ut.check_state as user_task
+  from (select t.id from ${from} where t.city = ? and (t.name like ? or t.description like ? or t.address like ?)
+        and t.taskfrom > ? and t.stoptime >= ? order by t.urgent desc, t.id desc limit 5) p
+  join tasks t on t.id = p.id left join user_tasks ut on ut.task_id = t.id and ut.user_id = ?
+  order by t.urgent desc, t.id desc`;
+  return {
+    sql: {
+      sqlite:
+        page(`(select rowid as id from tasks_recruiting_text where tasks_recruiting_text match ? limit 64) c
+        cross join tasks t on t.id = c.id`),
+      postgres: page(`(select * from tasks where recruiting = 1
+        and (city || chr(1) || name || chr(1) || description || chr(1) || coalesce(address, '')) like ? limit 64) t`),
+    },
+    params: (b) => [
+      // the same place in both: SQLite's text index is asked by phrase, PostgreSQL's by pattern
+      b.kind === 'sqlite' ? `"${text}"` : `${city}\u0001%${text}%`,
+      city,
+      contains(text),
+      contains(text),
+      contains(text),
+      b.now,
+      b.now,
+      b.memberId,
+    ],
+  };
+};
 
 export const routeCases: RouteCase[] = [
   { label: 'bare route', path: 'health', fields: {}, caller: 'none' },
@@ -103,7 +136,7 @@ export const routeCases: RouteCase[] = [
     path: Paths.userTaskList,
     fields: { ...page, city: '北京市', name: '潜水教练' },
     caller: 'member',
-    raw: searchSql('北京市', '潜水教练'),
+    raw: rareSearchSql('北京市', '潜水教练'),
     answerKey: taskKey,
   },
   {

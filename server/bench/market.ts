@@ -44,7 +44,15 @@ const scenarios = await runBench({
 });
 
 console.log('\nthe raw statements (prepared once; `?` in order: the page’s values):');
-for (const c of routeCases) if (c.raw) console.log(`  ${c.label}:\n    ${c.raw.sql.replace(/\n\s*/g, ' ')}`);
+const oneLine = (sql: string) => sql.replace(/\n\s*/g, ' ');
+for (const c of routeCases) {
+  if (!c.raw) continue;
+  const { sql } = c.raw;
+  if (typeof sql === 'string') console.log(`  ${c.label}:\n    ${oneLine(sql)}`);
+  else
+    for (const [kind, text] of Object.entries(sql))
+      console.log(`  ${c.label} (${kind}):\n    ${oneLine(text)}`);
+}
 
 let client: ClientTiming | undefined;
 if (!noClient && canRunClient()) {

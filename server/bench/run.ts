@@ -118,6 +118,7 @@ async function scenario(
       now: localTimeText(now),
       instant: now.toISOString(),
       memberSession: sessionHash(cookies.member),
+      kind: data.db.kind,
     };
     const out: ScenarioResult[] = [];
     let bare: number | undefined;
@@ -128,7 +129,7 @@ async function scenario(
       const raw = c.raw
         ? await timeRaw(
             data.db,
-            c.raw.sql,
+            typeof c.raw.sql === 'string' ? c.raw.sql : c.raw.sql[data.db.kind],
             c.raw.params(binding),
             options.rawMs ?? options.secondsPerRoute * 330,
           )
