@@ -117,7 +117,9 @@ export async function marketPage(
 ): Promise<TaskRecord[]> {
   const values: MarketValues = { now, limit: Math.trunc(page.limit), offset: Math.trunc(page.offset) };
   // SQLite takes the page numbers as literals (checked integers): a bound LIMIT in a subquery costs it a
-  // plan it cannot size. PostgreSQL binds them, so that each shape stays one prepared statement.
+  // plan it cannot size. PostgreSQL binds them, so that each shape stays one prepared statement; but a
+  // search's statement has several branches, and with their LIMITs unknown PostgreSQL prices the one it
+  // keeps above the one it plans for each call, so searches take literals there too (a shape a page)
   const literalPage = directReadsOf(db)?.kind !== 'postgres' || Boolean(filter.text);
   const postgres = isPostgres(db as unknown as Kysely<unknown>);
   if (filter.city !== undefined) values.city = filter.city;
