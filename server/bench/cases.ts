@@ -48,7 +48,8 @@ const marketSql = (
   join tasks t on t.id = p.id${viewer ? '\n  left join user_tasks ut on ut.task_id = t.id and ut.user_id = ?' : ''}
   order by t.urgent desc, t.id desc`;
 const contains = (text: string) => `%${text}%`;
-const texts = `(name like ? or description like ? or address like ?)`;
+// `coalesce` keeps PostgreSQL's generic plan from taking the texts for rare and sorting the city's recruiting tasks
+const texts = `coalesce(name like ? or description like ? or address like ?, false)`;
 /** A search of one city's open tasks by title, description or address, walking its recruiting tasks in list order. */
 const searchSql = (city: string, text: string): RouteCase['raw'] => ({
   sql: marketSql(`recruiting = 1 and city = ? and ${texts}`, 0, true),
