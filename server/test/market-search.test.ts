@@ -115,6 +115,9 @@ describe('market search texts', () => {
       '说 "你好" 的前台',
       "O'Brien 咖啡",
       '仓库理货',
+      '国贸商城仓库理货员',
+      // every third trigram of the one above and its last, but not in a row
+      '国贸商-城仓库-库理货',
     ]) {
       await addTask(f, { name });
     }
@@ -137,6 +140,7 @@ describe('market search texts', () => {
     ['a single quote', "O'Brien", ["O'Brien 咖啡"]],
     ['FTS syntax as text', 'NEAR(a b)', []],
     ['nothing', '潜水教练', []],
+    ['a long text, not its trigrams apart', '国贸商城仓库理货', ['国贸商城仓库理货员']],
   ])('finds %s in the city', async (_, text, expected) => {
     expect(await searchNames({ city: '北京市', name: text })).toEqual(expected);
     expect(await searchPage({ city: '北京市', text })).toEqual(await plainPage({ city: '北京市', text }));

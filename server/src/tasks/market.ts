@@ -59,17 +59,32 @@ export const TEXT_CANDIDATES = 64;
 /** Trigram indexes serve only texts of three characters or more (characters, not UTF-16 units). */
 const indexable = (text: string) => [...text].length >= 3;
 
-/** `text` as one FTS5 phrase, so that nothing in it is read as query syntax. */
-const ftsPhrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
+/** `text` as one FTS5 string, so that nothing in it is read as query syntax. */
+const ftsString = (text: string) => `"${text.replace(/"/g, '""')}"`;
 
 /**
- * What SQLite's text index is asked: the phrase in a task's texts, and the city among its cities when the
- * city is long enough to have a trigram. Trigrams fold case more widely than LIKE does, so this finds a
- * superset of the matches; the search's own tests decide.
+ * Trigrams that cover `text` (three characters or more): every third one and the last. A task that holds
+ * the text holds them all.
+ */
+function coveringTrigrams(text: string): string[] {
+  const chars = [...text];
+  const trigrams = new Set<string>();
+  for (let i = 0; i + 3 <= chars.length; i += 3) trigrams.add(chars.slice(i, i + 3).join(''));
+  trigrams.add(chars.slice(-3).join(''));
+  return [...trigrams];
+}
+
+/**
+ * What SQLite's text index is asked: the text's covering trigrams in a task's texts, and the city among
+ * its cities when the city is long enough to have a trigram. The index keeps no places within a text, and
+ * its trigrams fold case more widely than LIKE does: this finds a superset of the tasks that hold the
+ * text, and the search's own tests decide.
  */
 function ftsQuery(text: string, city: string | undefined): string {
-  const texts = `{name description address} : ${ftsPhrase(text)}`;
-  return city !== undefined && indexable(city) ? `city : ${ftsPhrase(city)} AND ${texts}` : texts;
+  const texts = `{name description address} : (${coveringTrigrams(text).map(ftsString).join(' AND ')})`;
+  return city !== undefined && indexable(city)
+    ? `city : (${coveringTrigrams(city).map(ftsString).join(' AND ')}) AND ${texts}`
+    : texts;
 }
 
 /** The value PostgreSQL's text index is built on (the same expression): the city, then the texts. */
