@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { sweepCodes } from '../accounts/smsCodes.ts';
 import { sessionStore } from '../auth/sessions.ts';
 import type { Db } from '../db/connect.ts';
+import { isPostgres } from '../db/dialect.ts';
 import { localTimeText } from '../tasks/clock.ts';
 import { sweepRateCounters } from './rateLimitStore.ts';
 
@@ -36,6 +37,11 @@ export async function sweepRecruiting(db: Db, now: Date): Promise<void> {
     if (!moved.numAffectedRows) return;
     await sql`update tasks set recruiting = 0
       where recruiting = 1 and (taskfrom <= ${sweptAt} or stoptime < ${sweptAt})`.execute(trx);
+    // SQLite's text index grows by a segment for each few tasks posted and keeps the removed ones as marks;
+    // merged into one (a few milliseconds for the recruiting tasks of a large market), a search reads one
+    if (!isPostgres(trx as unknown as Kysely<unknown>)) {
+      await sql`insert into tasks_recruiting_text (tasks_recruiting_text) values ('optimize')`.execute(trx);
+    }
   });
 }
 
