@@ -55,6 +55,14 @@ const searchSql = (city: string, text: string): RouteCase['raw'] => ({
   sql: marketSql(`recruiting = 1 and city = ? and ${texts}`, 0, true),
   params: (b) => [city, contains(text), contains(text), contains(text), b.now, b.now, b.memberId],
 });
+/** Every trigram of a text, all asked of an FTS5 trigram index that keeps no places within a text. */
+const trigramQuery = (text: string) => {
+  const chars = [...text];
+  return chars
+    .slice(2)
+    .map((_, i) => `"${chars.slice(i, i + 3).join('')}"`)
+    .join(' AND ');
+};
 /**
  * A search for a text that few recruiting tasks hold: the text index's few candidates, the page among them
  * (SQLite's index gives keys, PostgreSQL's the rows).
@@ -74,8 +82,8 @@ const rareSearchSql = (city: string, text: string): RouteCase['raw'] => {
         and (city || chr(1) || name || chr(1) || description || chr(1) || coalesce(address, '')) like ? limit 64) t`),
     },
     params: (b) => [
-      // the same place in both: SQLite's text index is asked by phrase, PostgreSQL's by pattern
-      b.kind === 'sqlite' ? `"${text}"` : `${city}\u0001%${text}%`,
+      // the same place in both: SQLite's text index is asked for the text's trigrams, PostgreSQL's by pattern
+      b.kind === 'sqlite' ? trigramQuery(text) : `${city}\u0001%${text}%`,
       city,
       contains(text),
       contains(text),
