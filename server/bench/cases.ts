@@ -36,7 +36,7 @@ const taskKey = (row: Record<string, unknown>) => row.id;
 
 /**
  * A page of open tasks, urgent first and newest first, by the ids of the page first. The deadline is kept
- * from any index (`|| ''`), so the page is read in list order.
+ * from any index (`|| ''`), so the page is read in list order; callers walk the recruiting tasks only.
  */
 const marketSql = (
   where: string,
@@ -113,7 +113,10 @@ export const routeCases: RouteCase[] = [
     path: Paths.mainUserList,
     fields: { ...page, urgent: '1', city: '上海市' },
     caller: 'member',
-    raw: { sql: marketSql(`city = ? and urgent = 1`), params: (b) => ['上海市', b.now, b.now] },
+    raw: {
+      sql: marketSql(`recruiting = 1 and city = ? and urgent = 1`),
+      params: (b) => ['上海市', b.now, b.now],
+    },
     answerKey: taskKey,
   },
   {
@@ -121,7 +124,10 @@ export const routeCases: RouteCase[] = [
     path: Paths.userTaskList,
     fields: { ...page, city: '北京市' },
     caller: 'member',
-    raw: { sql: marketSql(`city = ?`, 0, true), params: (b) => ['北京市', b.now, b.now, b.memberId] },
+    raw: {
+      sql: marketSql(`recruiting = 1 and city = ?`, 0, true),
+      params: (b) => ['北京市', b.now, b.now, b.memberId],
+    },
     answerKey: taskKey,
   },
   {
@@ -154,7 +160,7 @@ export const routeCases: RouteCase[] = [
     fields: { ...page, city: '北京市', urgent: '1', unit: '1' },
     caller: 'member',
     raw: {
-      sql: marketSql(`city = ? and urgent = 1 and unit = 1`, 0, true),
+      sql: marketSql(`recruiting = 1 and city = ? and urgent = 1 and unit = 1`, 0, true),
       params: (b) => ['北京市', b.now, b.now, b.memberId],
     },
     answerKey: taskKey,
@@ -164,7 +170,7 @@ export const routeCases: RouteCase[] = [
     path: Paths.userTaskList,
     fields: { ...page, offset: '50', payUser: '0', sex: '', urgent: '', unit: '' },
     caller: 'member',
-    raw: { sql: marketSql(`1 = 1`, 50, true), params: (b) => [b.now, b.now, b.memberId] },
+    raw: { sql: marketSql(`recruiting = 1`, 50, true), params: (b) => [b.now, b.now, b.memberId] },
     answerKey: taskKey,
   },
   {

@@ -285,17 +285,21 @@ describe('market search against the plain reading', () => {
   );
   const search = fc.record({
     city: fc.option(fc.constantFrom(...cities), { nil: undefined }),
-    text: fc.oneof(
-      word,
-      word.map((w) => [...w].slice(0, 1).join('')),
-      word.map((w) => [...w].slice(1).join('')),
+    // no text: the plain lists walk the same flagged tasks
+    text: fc.option(
+      fc.oneof(
+        word,
+        word.map((w) => [...w].slice(0, 1).join('')),
+        word.map((w) => [...w].slice(1).join('')),
+      ),
+      { nil: undefined },
     ),
-    offset: fc.constantFrom(0, 5),
+    offset: fc.constantFrom(0, 5, 50),
   });
   const base = at(TODAY).getTime();
   const later = (h: number) => localTimeText(new Date(base + h * 3_600_000));
 
-  it('gives the same pages whatever the posts, edits, sweeps and clock', async () => {
+  it('gives the same pages, searched or not, whatever the posts, edits, sweeps and clock', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(fc.tuple(step, search), { minLength: 4, maxLength: 12 }), async (script) => {
         await db.deleteFrom('tasks').execute();
@@ -333,7 +337,8 @@ describe('market search against the plain reading', () => {
               ids.splice(ids.indexOf(id), 1);
             }
           }
-          const filter: MarketFilter = { text: query.text };
+          const filter: MarketFilter = {};
+          if (query.text !== undefined) filter.text = query.text;
           if (query.city !== undefined) filter.city = query.city;
           expect(await searchPage(filter, query.offset)).toEqual(await plainPage(filter, query.offset));
           await flagsHold();

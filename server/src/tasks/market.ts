@@ -1,5 +1,5 @@
 import { expressionBuilder, sql, type Expression, type Kysely, type SqlBool } from 'kysely';
-import { directReadsOf, type Db } from '../db/connect.ts';
+import type { Db } from '../db/connect.ts';
 import { compiledOnce, type SlotOf } from '../db/compiledOnce.ts';
 import { isPostgres } from '../db/dialect.ts';
 import type { Database, TaskRow } from '../db/schema.ts';
@@ -131,11 +131,9 @@ export async function marketPage(
   now: string,
 ): Promise<TaskRecord[]> {
   const values: MarketValues = { now, limit: Math.trunc(page.limit), offset: Math.trunc(page.offset) };
-  // SQLite takes the page numbers as literals (checked integers): a bound LIMIT in a subquery costs it a
-  // plan it cannot size. PostgreSQL binds them, so that each shape stays one prepared statement; but a
-  // search's statement has several branches, and with their LIMITs unknown PostgreSQL prices the one it
-  // keeps above the one it plans for each call, so searches take literals there too (a shape a page)
-  const literalPage = directReadsOf(db)?.kind !== 'postgres' || Boolean(filter.text);
+  // The page numbers are literals (checked integers), a shape a page. SQLite: a bound LIMIT in a subquery
+  // costs it a plan it cannot size. PostgreSQL: a page's statement has several branches, and with their
+  // LIMITs unknown it prices the one it keeps above the one it plans for each call.
   const postgres = isPostgres(db as unknown as Kysely<unknown>);
   if (filter.city !== undefined) values.city = filter.city;
   if (filter.text) {
@@ -151,36 +149,17 @@ export async function marketPage(
   if (filter.unit !== undefined) values.unit = filter.unit;
   if (viewerId !== undefined) values.viewerId = viewerId;
   const paidOnly = filter.paidOnly === true;
-  const shape = [
-    ...Object.keys(values),
-    paidOnly ? 'paid' : '',
-    literalPage ? `${values.limit} ${values.offset}` : '',
-  ].join(' ');
+  const shape = [...Object.keys(values), paidOnly ? 'paid' : '', values.limit, values.offset].join(' ');
 
   const rows = await marketStatements<MarketValues, MarketRow>(
     db,
     shape,
     (slot) => {
-      const limit = literalPage ? sql.lit(values.limit) : slot('limit');
-      const offset = literalPage ? sql.lit(values.offset) : slot('offset');
-      let pageIds;
-      if (values.pattern !== undefined) {
-        const bound = postgres ? planOnce(slot) : slot;
-        const filters = marketFilters(bound, values, paidOnly);
-        pageIds = searchPageIds(db, bound, filters, { limit, offset, postgres, values });
-      } else {
-        const filters = marketFilters(slot, values, paidOnly);
-        let walk = db
-          .selectFrom('tasks')
-          .select('tasks.id')
-          .where(openForGrabsInListOrder(slot('now')));
-        for (const condition of filters) walk = walk.where(condition);
-        pageIds = walk
-          .orderBy('tasks.urgent', 'desc')
-          .orderBy('tasks.id', 'desc')
-          .limit(limit)
-          .offset(offset);
-      }
+      const bound = postgres ? planOnce(slot) : slot;
+      const filters = marketFilters(bound, values, paidOnly);
+      const limit = sql.lit(values.limit);
+      const offset = sql.lit(values.offset);
+      const pageIds = recruitingPageIds(db, bound, filters, { limit, offset, postgres, values });
 
       const query = db
         .selectFrom('tasks')
@@ -285,17 +264,23 @@ interface SearchPage {
 }
 
 /**
- * The ids of a search's page, by the first of these that applies (each is a branch of one statement, and
+ * The ids of a market page, by the first of these that applies (each is a branch of one statement, and
  * only the branch whose gate holds reads anything):
  * - the present lies before the last sweep of the recruiting flags (a clock set back): the flags say
  *   nothing, and the city's open tasks are read by the deadline index;
- * - the text index finds fewer than `TEXT_CANDIDATES` recruiting tasks for the text: the page is chosen
- *   among those;
- * - otherwise (a common text, or one too short for the index) the city's recruiting tasks are walked in list
- *   order until the page is full.
+ * - a search whose text the text index finds in fewer than `TEXT_CANDIDATES` recruiting tasks: the page is
+ *   chosen among those;
+ * - otherwise (no search, a common text, or one too short for the index) the city's recruiting tasks are
+ *   walked in list order until the page is full, so a page past the end reads the recruiting tasks, not
+ *   the city's history.
  * Every branch applies the market's exact tests, so each gives the same page.
  */
-function searchPageIds(db: Db, slot: SlotOf<MarketValues>, filters: Expression<SqlBool>[], page: SearchPage) {
+function recruitingPageIds(
+  db: Db,
+  slot: SlotOf<MarketValues>,
+  filters: Expression<SqlBool>[],
+  page: SearchPage,
+) {
   const sdb = db as unknown as Kysely<WithCandidates>;
   const now = slot('now');
   const swept = sql<SqlBool>`exists (select 1 from tasks_recruiting_sweep where id = 1 and swept_at <= ${now})`;
