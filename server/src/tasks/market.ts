@@ -98,8 +98,6 @@ function recruitingTextPattern(text: string, city: string | undefined): string {
 /** The values of a market page's statement; those of absent filters are left unbound. */
 interface MarketValues extends Record<string, unknown> {
   now: string;
-  limit: number;
-  offset: number;
   city?: string;
   pattern?: string;
   /** what the text index is asked, for a search text it can serve: an FTS5 query, or a LIKE pattern */
@@ -130,7 +128,9 @@ export async function marketPage(
   viewerId: number | undefined,
   now: string,
 ): Promise<TaskRecord[]> {
-  const values: MarketValues = { now, limit: Math.trunc(page.limit), offset: Math.trunc(page.offset) };
+  const values: MarketValues = { now };
+  const limit = Math.trunc(page.limit);
+  const offset = Math.trunc(page.offset);
   // The page numbers are literals (checked integers), a shape a page. SQLite: a bound LIMIT in a subquery
   // costs it a plan it cannot size. PostgreSQL: a page's statement has several branches, and with their
   // LIMITs unknown it prices the one it keeps above the one it plans for each call.
@@ -149,7 +149,7 @@ export async function marketPage(
   if (filter.unit !== undefined) values.unit = filter.unit;
   if (viewerId !== undefined) values.viewerId = viewerId;
   const paidOnly = filter.paidOnly === true;
-  const shape = [...Object.keys(values), paidOnly ? 'paid' : '', values.limit, values.offset].join(' ');
+  const shape = [...Object.keys(values), paidOnly ? 'paid' : '', limit, offset].join(' ');
 
   const rows = await marketStatements<MarketValues, MarketRow>(
     db,
@@ -157,9 +157,12 @@ export async function marketPage(
     (slot) => {
       const bound = postgres ? planOnce(slot) : slot;
       const filters = marketFilters(bound, values, paidOnly);
-      const limit = sql.lit(values.limit);
-      const offset = sql.lit(values.offset);
-      const pageIds = recruitingPageIds(db, bound, filters, { limit, offset, postgres, values });
+      const pageIds = recruitingPageIds(db, bound, filters, {
+        limit: sql.lit(limit),
+        offset: sql.lit(offset),
+        postgres,
+        values,
+      });
 
       const query = db
         .selectFrom('tasks')
