@@ -1,5 +1,4 @@
-import { deflateSync } from 'node:zlib';
-import { crc32 } from '../src/images/crc32.ts';
+import { crc32, deflateSync } from 'node:zlib';
 
 /** Small pictures made here, byte by byte, for the upload tests. */
 
@@ -58,11 +57,47 @@ export function jpeg(app1?: Buffer): Buffer {
   ]);
 }
 
-/** A lossless WebP header chunk of the given size (the picture data itself is not decoded here). */
+/** Bits written from the lowest bit of each byte up, as WebP's lossless format reads them. */
+function bits(fields: [value: number, width: number][]): Buffer {
+  const out: number[] = [];
+  let at = 0;
+  for (const [value, width] of fields) {
+    for (let i = 0; i < width; i++, at++) {
+      if (at % 8 === 0) out.push(0);
+      out[out.length - 1]! |= ((value >>> i) & 1) << (at % 8);
+    }
+  }
+  return Buffer.from(out);
+}
+
+/**
+ * A real lossless WebP of grey pixels; `extra` become EXIF chunks after the picture. Each of the five
+ * prefix codes is a simple code of one symbol (grey 0x80, opaque), so every pixel takes no bits at all.
+ */
 export function webp(width = 16, height = 16, extra: Buffer[] = []): Buffer {
-  const vp8l = Buffer.alloc(5 + 8);
-  vp8l[0] = 0x2f;
-  vp8l.writeUInt32LE(((width - 1) & 0x3fff) | (((height - 1) & 0x3fff) << 14), 1);
+  const oneSymbol = (symbol: number): [number, number][] => [
+    [1, 1], // simple code
+    [0, 1], // of one symbol
+    [1, 1], // written in 8 bits
+    [symbol, 8],
+  ];
+  const vp8l = Buffer.concat([
+    Buffer.from([0x2f]),
+    bits([
+      [width - 1, 14],
+      [height - 1, 14],
+      [0, 1], // no alpha
+      [0, 3], // version
+      [0, 1], // no transform
+      [0, 1], // no colour cache
+      [0, 1], // one set of prefix codes
+      ...oneSymbol(0x80), // green
+      ...oneSymbol(0x80), // red
+      ...oneSymbol(0x80), // blue
+      ...oneSymbol(0xff), // alpha
+      ...oneSymbol(0), // distance
+    ]),
+  ]);
   const riffChunk = (type: string, data: Buffer) => {
     const head = Buffer.alloc(8);
     head.write(type, 0, 'latin1');

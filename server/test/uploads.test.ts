@@ -1,7 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BROKEN_PICTURE, NOT_A_PICTURE, ODD_PICTURE, sanitizePicture } from '../src/images/sanitize.ts';
+import {
+  BROKEN_PICTURE,
+  NOT_A_PICTURE,
+  ODD_PICTURE,
+  sanitizePicture,
+  TOO_MANY_PIXELS,
+} from '../src/images/sanitize.ts';
 import { NO_PICTURE, TOO_LARGE } from '../src/routes/uploads.ts';
 import { jpeg, png, pngChunk, webp } from './pictures.ts';
 import { resumeFixture, type ResumeFixture } from './resume-fixture.ts';
@@ -22,6 +29,12 @@ async function stored(bytes: Buffer, name?: string) {
   return { path: answer.data as string, served };
 }
 
+/** The pixels a picture shows, with its format and size. */
+async function shown(bytes: Buffer) {
+  const { data, info } = await sharp(bytes).raw().toBuffer({ resolveWithObject: true });
+  return { format: (await sharp(bytes).metadata()).format, width: info.width, height: info.height, data };
+}
+
 describe('a picture upload', () => {
   it.each([
     ['a PNG', png(), 'png', 'image/png'],
@@ -33,8 +46,10 @@ describe('a picture upload', () => {
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe(type);
     expect(served.headers['x-content-type-options']).toBe('nosniff');
-    expect(served.rawPayload.equals(bytes)).toBe(true);
-    expect(fs.existsSync(path.join(f.uploadDir, stored_))).toBe(true);
+    // what is served is the stored file, the uploaded picture as the service encoded it again
+    expect(served.rawPayload.equals(fs.readFileSync(path.join(f.uploadDir, stored_)))).toBe(true);
+    const [uploaded, kept] = [await shown(bytes), await shown(served.rawPayload)];
+    expect(kept).toEqual(uploaded);
   });
 
   it.each([
@@ -50,9 +65,28 @@ describe('a picture upload', () => {
     ['a PNG with a critical chunk no viewer knows', png(4, 4, [pngChunk('EVIL', SCRIPT)]), ODD_PICTURE],
     ['a PNG whose picture data carries markup', png(4, 4, [pngChunk('IDAT', PHP)]), ODD_PICTURE],
     ['a JPEG without its end', jpeg().subarray(0, -2), BROKEN_PICTURE],
+    ['a WebP cut short', webp().subarray(0, 24), BROKEN_PICTURE],
+    ['a PNG of 5 001 × 5 000 pixels, each side allowed', png(5001, 5000), TOO_MANY_PIXELS],
+    [
+      'an SVG picture',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>'),
+      NOT_A_PICTURE,
+    ],
+    [
+      'a GIF picture',
+      Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64'),
+      NOT_A_PICTURE,
+    ],
   ])('refuses %s', async (_, bytes, msg) => {
     const res = await f.upload(f.owner.cookie, { bytes, name: 'photo.png' });
     expect(res.json()).toEqual({ code: 3, msg });
+    expect(fs.readdirSync(f.uploadDir)).toEqual([]);
+  });
+
+  it('refuses in words a 10 000 × 10 000 PNG of a hundred KB, whose pixels would take 400 MB to show', async () => {
+    const bytes = png(10_000, 10_000);
+    expect(bytes.length).toBeLessThan(200 * 1024);
+    expect((await f.upload(f.owner.cookie, { bytes })).json()).toEqual({ code: 3, msg: TOO_MANY_PIXELS });
     expect(fs.readdirSync(f.uploadDir)).toEqual([]);
   });
 
@@ -73,17 +107,22 @@ describe('a picture upload', () => {
     ['a WebP', webp(), SCRIPT],
   ])('keeps %s without the script bytes after its end', async (_, bytes, trailer) => {
     const { served } = await stored(Buffer.concat([bytes, trailer]));
-    expect(served.rawPayload.equals(bytes)).toBe(true);
+    expect(served.rawPayload.equals((await stored(bytes)).served.rawPayload)).toBe(true);
+    expect(served.rawPayload.includes(trailer)).toBe(false);
   });
 
   it('drops metadata: text chunks, camera segments, EXIF', async () => {
     const text = pngChunk('tEXt', Buffer.from('Comment\0<script>alert(1)</script>'));
-    expect((await stored(png(4, 4, [text]))).served.rawPayload.equals(png())).toBe(true);
+    // each is stored as the same picture without its metadata is
+    const clean = async (bytes: Buffer) => (await stored(bytes)).served.rawPayload;
+    expect((await clean(png(4, 4, [text]))).equals(await clean(png()))).toBe(true);
     const exif = Buffer.concat([Buffer.from('Exif\0\0'), Buffer.from('GPS 31.2,121.4')]);
-    expect((await stored(jpeg(exif))).served.rawPayload.equals(jpeg())).toBe(true);
-    const cleaned = sanitizePicture(webp(16, 16, [Buffer.from('GPS 31.2,121.4 <html>')]));
+    expect((await clean(jpeg(exif))).equals(await clean(jpeg()))).toBe(true);
+    const cleaned = await sanitizePicture(webp(16, 16, [Buffer.from('GPS 31.2,121.4 <html>')]));
     expect(cleaned).toMatchObject({ ok: true, width: 16, height: 16 });
-    expect(cleaned.ok && cleaned.bytes.equals(webp())).toBe(true);
+    const plain = await sanitizePicture(webp());
+    expect(cleaned.ok && plain.ok && cleaned.bytes.equals(plain.bytes)).toBe(true);
+    expect(cleaned.ok && cleaned.bytes.includes('GPS')).toBe(false);
   });
 
   it('takes only the field img, one file, from a signed-in user', async () => {

@@ -63,7 +63,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       }
       if (!bytes || bytes.length === 0) throw new Refusal(NO_PICTURE, Code.badInput);
 
-      const picture = sanitizePicture(bytes);
+      const picture = await sanitizePicture(bytes);
       if (!picture.ok) throw new Refusal(picture.reason, Code.badInput);
       const path = `uploads/${randomBytes(16).toString('hex')}.${EXTENSIONS[picture.type]}`;
       await app.pictures.put(path, picture.bytes, CONTENT_TYPES[picture.type]);
