@@ -1,51 +1,66 @@
-import { amzDateOf, authorization, sha256Hex, uriEncode, type Credentials } from './sigv4.ts';
+import { createHash } from 'node:crypto';
+import { AwsClient } from 'aws4fetch';
 import type { PictureStorage } from './storage.ts';
 
-export interface S3Settings extends Credentials {
+export interface S3Settings {
   /** the store's address, such as https://s3.eu-central-1.amazonaws.com or http://127.0.0.1:9000 */
   endpoint: string;
   bucket: string;
   region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
 }
 
+/** Signature Version 4's time stamp, such as 20150830T123600Z. */
+const amzDateOf = (date: Date) => date.toISOString().replace(/[:-]|\.\d{3}/g, '');
+
 /**
- * An S3-compatible bucket, addressed by path (endpoint/bucket/key), which every such store accepts.
- * Requests are signed with Signature Version 4.
+ * Signs requests to an S3-compatible store with Signature Version 4. Every header sent is signed, and the
+ * body's SHA-256 is sent and signed with it, so the store refuses a body changed on the way.
  */
+export function s3Signer(settings: S3Settings, now: () => Date = () => new Date()) {
+  const client = new AwsClient({
+    accessKeyId: settings.accessKeyId,
+    secretAccessKey: settings.secretAccessKey,
+    service: 's3',
+    region: settings.region,
+  });
+  return (url: string, init: { method: string; headers?: Record<string, string>; body?: Buffer }) =>
+    client.sign(url, {
+      method: init.method,
+      headers: {
+        'x-amz-content-sha256': createHash('sha256')
+          .update(init.body ?? '')
+          .digest('hex'),
+        ...init.headers,
+      },
+      ...(init.body ? { body: init.body } : {}),
+      aws: { datetime: amzDateOf(now()), allHeaders: true },
+    });
+}
+
+/** An S3-compatible bucket, addressed by path (endpoint/bucket/key), which every such store accepts. */
 export function s3Storage(settings: S3Settings, now: () => Date = () => new Date()): PictureStorage {
   const base = new URL(settings.endpoint);
-  const pathOf = (key: string) =>
-    `${base.pathname.replace(/\/$/, '')}/${uriEncode(settings.bucket)}/${key.split('/').map(uriEncode).join('/')}`;
-
-  async function send(method: 'PUT' | 'GET', key: string, body?: Buffer, contentType?: string) {
-    const path = pathOf(key);
-    const payloadHash = sha256Hex(body ?? '');
-    const amzDate = amzDateOf(now());
-    const headers: Record<string, string> = {
-      host: base.host,
-      'x-amz-content-sha256': payloadHash,
-      'x-amz-date': amzDate,
-      ...(contentType ? { 'content-type': contentType } : {}),
-    };
-    const auth = authorization(
-      { method, path, headers, payloadHash, region: settings.region, service: 's3', amzDate },
-      settings,
-    );
-    const { host: _host, ...sent } = headers;
-    return fetch(new URL(path, base), {
-      method,
-      headers: { ...sent, authorization: auth },
-      ...(body ? { body } : {}),
-    });
-  }
+  const sign = s3Signer(settings, now);
+  const urlOf = (key: string) =>
+    new URL(
+      `${base.pathname.replace(/\/$/, '')}/${[settings.bucket, ...key.split('/')].map(encodeURIComponent).join('/')}`,
+      base,
+    ).href;
 
   return {
     async put(key, bytes, contentType) {
-      const res = await send('PUT', key, bytes, contentType);
+      const request = await sign(urlOf(key), {
+        method: 'PUT',
+        headers: { 'content-type': contentType },
+        body: bytes,
+      });
+      const res = await fetch(request);
       if (!res.ok) throw new Error(`picture store refused ${key}: HTTP ${res.status}`);
     },
     async get(key) {
-      const res = await send('GET', key);
+      const res = await fetch(await sign(urlOf(key), { method: 'GET' }));
       if (res.status === 404) return undefined;
       if (!res.ok) throw new Error(`picture store could not read ${key}: HTTP ${res.status}`);
       return Buffer.from(await res.arrayBuffer());

@@ -1,62 +1,51 @@
+import { createHash } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { authorization, canonicalRequest, sha256Hex } from '../src/storage/sigv4.ts';
-import { s3Storage } from '../src/storage/s3.ts';
+import { s3Signer, s3Storage } from '../src/storage/s3.ts';
 
-const EMPTY_HASH = 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855';
+const sha256Hex = (bytes: Buffer | string) => createHash('sha256').update(bytes).digest('hex');
 
-describe('Signature Version 4', () => {
-  it('signs the IAM example of the signing guide', () => {
-    const input = {
-      method: 'GET',
-      path: '/',
-      query: { Version: '2010-05-08', Action: 'ListUsers' },
-      headers: {
-        'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
-        Host: 'iam.amazonaws.com',
-        'X-Amz-Date': '20150830T123600Z',
-      },
-      payloadHash: EMPTY_HASH,
-      region: 'us-east-1',
-      service: 'iam',
-      amzDate: '20150830T123600Z',
-    };
-    expect(sha256Hex(canonicalRequest(input).text)).toBe(
-      'f536975d06c0309214f805bb90ccff089219ecd68b2577efef23edd43b7e1a59',
-    );
-    expect(
-      authorization(input, {
-        accessKeyId: 'AKIDEXAMPLE',
-        secretAccessKey: 'wJalrXUtnFEMI/K7MDENG+bPxRfiCYEXAMPLEKEY',
-      }),
-    ).toBe(
-      'AWS4-HMAC-SHA256 Credential=AKIDEXAMPLE/20150830/us-east-1/iam/aws4_request, ' +
-        'SignedHeaders=content-type;host;x-amz-date, ' +
-        'Signature=5d672d79c15b13162d9279b0855cfba6789a8edb4c82c400e06b5924a6f2b5d7',
-    );
-  });
+// The examples of the S3 signing guide: its keys, its bucket, its day.
+const EXAMPLE = {
+  endpoint: 'https://s3.amazonaws.com',
+  bucket: 'examplebucket',
+  region: 'us-east-1',
+  accessKeyId: 'AKIAIOSFODNN7EXAMPLE',
+  secretAccessKey: 'wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY',
+};
+const EXAMPLE_DAY = () => new Date('2013-05-24T00:00:00Z');
 
-  it('signs the S3 GET Object example', () => {
-    const auth = authorization(
+describe('Signature Version 4 of S3 requests', () => {
+  it.each<
+    [string, string, { method: string; headers: Record<string, string>; body?: Buffer }, string, string]
+  >([
+    [
+      'GET Object',
+      'https://examplebucket.s3.amazonaws.com/test.txt',
+      { method: 'GET', headers: { range: 'bytes=0-9' } },
+      'host;range;x-amz-content-sha256;x-amz-date',
+      'f0e8bdb87c964420e857bd35b5d6ed310bd44f0170aba48dd91039c6036bdb41',
+    ],
+    [
+      'PUT Object',
+      'https://examplebucket.s3.amazonaws.com/test$file.text',
       {
-        method: 'GET',
-        path: '/test.txt',
-        headers: {
-          host: 'examplebucket.s3.amazonaws.com',
-          range: 'bytes=0-9',
-          'x-amz-content-sha256': EMPTY_HASH,
-          'x-amz-date': '20130524T000000Z',
-        },
-        payloadHash: EMPTY_HASH,
-        region: 'us-east-1',
-        service: 's3',
-        amzDate: '20130524T000000Z',
+        method: 'PUT',
+        headers: { date: 'Fri, 24 May 2013 00:00:00 GMT', 'x-amz-storage-class': 'REDUCED_REDUNDANCY' },
+        body: Buffer.from('Welcome to Amazon S3.'),
       },
-      { accessKeyId: 'AKIAIOSFODNN7EXAMPLE', secretAccessKey: 'wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY' },
+      'date;host;x-amz-content-sha256;x-amz-date;x-amz-storage-class',
+      '98ad721746da40c64f1a55b78f14c238d841ea1380cd77a1b5971af0ece108bd',
+    ],
+  ])('signs the %s example of the signing guide', async (_, url, init, signed, signature) => {
+    const request = await s3Signer(EXAMPLE, EXAMPLE_DAY)(url, init);
+    expect(request.headers.get('x-amz-date')).toBe('20130524T000000Z');
+    expect(request.headers.get('x-amz-content-sha256')).toBe(sha256Hex(init.body ?? ''));
+    expect(request.headers.get('authorization')).toBe(
+      'AWS4-HMAC-SHA256 Credential=AKIAIOSFODNN7EXAMPLE/20130524/us-east-1/s3/aws4_request, ' +
+        `SignedHeaders=${signed}, Signature=${signature}`,
     );
-    expect(auth).toContain('SignedHeaders=host;range;x-amz-content-sha256;x-amz-date');
-    expect(auth).toContain('Signature=f0e8bdb87c964420e857bd35b5d6ed310bd44f0170aba48dd91039c6036bdb41');
   });
 });
 
