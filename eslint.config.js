@@ -107,6 +107,20 @@ export default tseslint.config(
     },
   },
   {
+    // a migration runs the same on every database whenever it runs: it carries frozen copies of what it needs
+    files: ['server/src/db/migrations/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^(?!kysely$)', message: 'a migration imports only kysely: copy what it needs into it' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['contract/**/*.ts'],
     rules: {
       'no-restricted-imports': [

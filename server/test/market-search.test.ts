@@ -350,6 +350,27 @@ describe('market search against the plain reading', () => {
 });
 
 describe('flagging a market with history', () => {
+  it("starts its sweep a minute before the database's present, in the service's zone", async () => {
+    const config = { ...configFromEnv({}), databasePath: ':memory:' };
+    const schema = await freshPostgresDatabase(config);
+    const handle = openDatabase(config);
+    try {
+      const before = Date.now();
+      await migrateToLatest(handle.db);
+      const after = Date.now();
+      const row = await sql<{ swept_at: string }>`select swept_at from tasks_recruiting_sweep`.execute(
+        handle.db,
+      );
+      const sweptAt = row.rows[0]!.swept_at;
+      // whole seconds of the database's clock, which is this machine's
+      expect(sweptAt >= localTimeText(new Date(before - 61_000))).toBe(true);
+      expect(sweptAt <= localTimeText(new Date(after - 59_000))).toBe(true);
+    } finally {
+      await handle.close();
+      await schema?.drop();
+    }
+  });
+
   it('flags the tasks open at the time it runs and indexes their texts', async () => {
     const config = { ...configFromEnv({}), databasePath: ':memory:' };
     const schema = await freshPostgresDatabase(config);

@@ -1,10 +1,13 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 
 export interface UsersTable {
   id: Generated<number>;
   user_name: string;
-  /** the name as names are compared: NFKC, without case (see accounts/names.ts); unique */
-  user_name_key: string;
+  /**
+   * the name as names are compared: NFKC, without case (see accounts/names.ts); unique. The column was
+   * added to a table with rows, so the database allows null; every account is written with its key.
+   */
+  user_name_key: ColumnType<string | null, string, string>;
   phone_no: string;
   password_hash: string;
   user_type: 'MEMBER' | 'SYSTEMUSER';

@@ -1,5 +1,11 @@
-import type { Kysely } from 'kysely';
-import { idColumn } from '../dialect.ts';
+import { type ColumnDefinitionBuilder, type Kysely, PostgresAdapter } from 'kysely';
+
+/** An auto-numbered integer primary key in either dialect. */
+function idColumn(db: Kysely<unknown>) {
+  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
+  return (c: ColumnDefinitionBuilder) =>
+    pg ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement();
+}
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   // one row per code sent; it becomes the verification once the code is proved, and stays for the send limits

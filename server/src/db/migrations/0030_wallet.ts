@@ -1,6 +1,37 @@
-import { sql, type Kysely } from 'kysely';
-import { localTimeText } from '../../tasks/clock.ts';
-import { idColumn } from '../dialect.ts';
+import { type ColumnDefinitionBuilder, type Kysely, PostgresAdapter, sql } from 'kysely';
+
+/** An auto-numbered integer primary key in either dialect. */
+function idColumn(db: Kysely<unknown>) {
+  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
+  return (c: ColumnDefinitionBuilder) =>
+    pg ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement();
+}
+
+/** A time as task times are written: 'YYYY-MM-DD hh:mm:ss' in the service's zone. */
+const localTimeText = (at: Date) => {
+  const format = new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'Asia/Shanghai',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  });
+  const p = Object.fromEntries(format.formatToParts(at).map((x) => [x.type, x.value]));
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+};
+
+/** The database's present, the clock every process shares. */
+async function databaseNow(db: Kysely<unknown>): Promise<Date> {
+  const { rows } =
+    db.getExecutor().adapter instanceof PostgresAdapter
+      ? await sql<{ now: string }>`select to_char(now() at time zone 'UTC',
+          'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as now`.execute(db)
+      : await sql<{ now: string }>`select strftime('%Y-%m-%dT%H:%M:%fZ', 'now') as now`.execute(db);
+  return new Date(rows[0]!.now);
+}
 
 /**
  * The money side: the balance ledger and the credit ledger (append-only, one row per change, written in
@@ -154,7 +185,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   `.execute(db);
   for (const m of members.rows) {
     const at = new Date(m.created_at.includes('T') ? m.created_at : `${m.created_at.replace(' ', 'T')}Z`);
-    const when = Number.isNaN(at.getTime()) ? new Date() : at;
+    const when = Number.isNaN(at.getTime()) ? await databaseNow(db) : at;
     await sql`
       insert into credit_ledger (user_id, delta, remarks, kind, ref, gmtcreate, created_at)
       values (${m.id}, 5, '注册奖励', 'register', ${`register:${m.id}`}, ${localTimeText(when)}, ${when.toISOString()})

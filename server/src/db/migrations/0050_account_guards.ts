@@ -1,9 +1,14 @@
 import { sql, type Kysely } from 'kysely';
-import { userNameKey } from '../../accounts/names.ts';
+
+/**
+ * The form names are compared in, as accounts compared them when this ran: NFKC, then without case.
+ * A later change of that rule comes with a migration of its own.
+ */
+const userNameKey = (name: string) => name.trim().normalize('NFKC').toLowerCase().normalize('NFKC');
 
 /**
  * Guards of the accounts that several service processes must share:
- * - `users.user_name_key`, the name as it is compared (see accounts/names.ts), unique, so look-alike names
+ * - `users.user_name_key`, the name as it is compared (see `userNameKey` above), unique, so look-alike names
  *   cannot become two accounts. Rows from before get their key here; where two old names fold to one key,
  *   the later row keeps a key nobody can type (it still signs in by its mobile number).
  * - `login_failures`: wrong passwords counted per account, for the lock that grows with them.

@@ -1,6 +1,6 @@
-import { sql, type Kysely } from 'kysely';
-import { localTimeText } from '../../tasks/clock.ts';
-import { isPostgres } from '../dialect.ts';
+import { type Kysely, PostgresAdapter, sql } from 'kysely';
+
+const isPostgres = (db: Kysely<unknown>) => db.getExecutor().adapter instanceof PostgresAdapter;
 
 /**
  * `tasks.recruiting`: 1 for every task that may still be open for grabs, so that a market search reads the
@@ -19,8 +19,15 @@ import { isPostgres } from '../dialect.ts';
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
   const pg = isPostgres(db);
-  // the present less a minute, as the sweep sets it: reads a little behind the clock keep the flag
-  const sweptAt = localTimeText(new Date(Date.now() - 60_000));
+  // the present less a minute, as the sweep sets it: reads a little behind the clock keep the flag. The
+  // database's clock, shared by every process, in the service's zone (China's, UTC+8 all year round).
+  const { rows } = pg
+    ? await sql<{ at: string }>`select to_char(now() at time zone 'Asia/Shanghai' - interval '1 minute',
+        'YYYY-MM-DD HH24:MI:SS') as at`.execute(db)
+    : await sql<{
+        at: string;
+      }>`select strftime('%Y-%m-%d %H:%M:%S', 'now', '+8 hours', '-1 minute') as at`.execute(db);
+  const sweptAt = rows[0]!.at;
 
   await db.schema
     .createTable('tasks_recruiting_sweep')

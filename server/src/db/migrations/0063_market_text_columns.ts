@@ -1,5 +1,6 @@
-import { sql, type Kysely } from 'kysely';
-import { isPostgres } from '../dialect.ts';
+import { type Kysely, PostgresAdapter, sql } from 'kysely';
+
+const isPostgres = (db: Kysely<unknown>) => db.getExecutor().adapter instanceof PostgresAdapter;
 
 /**
  * SQLite's index of the recruiting tasks' texts keeps, for each trigram, the tasks and columns that hold
