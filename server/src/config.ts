@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { connectionBudget } from './guards/connections.ts';
+import { checkEnvironment } from './environment.ts';
 import { fileURLToPath } from 'node:url';
 import type { S3Settings } from './storage/s3.ts';
 
@@ -138,6 +139,7 @@ const numberFrom = (value: string | undefined, fallback: number) => {
 };
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  checkEnvironment(env);
   const payProvider = env.PAY_PROVIDER || 'standin';
   // the stand-in needs some secret to sign with; a real provider only the one it issued
   const secret = (value: string | undefined) =>
