@@ -8,7 +8,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { repoRoot } from '../src/config.ts';
-import { routeCases } from './cases.ts';
+import { pagesOf, rawSqlOf, routeCases } from './cases.ts';
 import { canRunClient, timeFirstRow, type ClientTiming } from './client.ts';
 import { makeDataset } from './dataset.ts';
 import { goalChecks, goalTable, runBench } from './run.ts';
@@ -35,23 +35,26 @@ const scenarios = await runBench({
   processes: [1, 4],
   pgUrl,
   only,
-  secondsPerRoute: quick ? 1 : 3,
+  secondsPerRoute: quick ? 1 : 5,
   warmupSeconds: quick ? 0.5 : 1,
-  repeats: quick ? 1 : 3,
+  repeats: 3,
   aloneSeconds: quick ? 0.5 : 1,
   connections: 32,
   port,
 });
 
-console.log('\nthe raw statements (prepared once; `?` in order: the page’s values):');
+console.log(
+  '\nthe raw statements of each route’s first page (prepared once; `?` in order: the page’s values; the pages differ in their values and offsets):',
+);
 const oneLine = (sql: string) => sql.replace(/\n\s*/g, ' ');
 for (const c of routeCases) {
-  if (!c.raw) continue;
-  const { sql } = c.raw;
-  if (typeof sql === 'string') console.log(`  ${c.label}:\n    ${oneLine(sql)}`);
-  else
-    for (const [kind, text] of Object.entries(sql))
-      console.log(`  ${c.label} (${kind}):\n    ${oneLine(text)}`);
+  const first = pagesOf(c)[0]!;
+  const kinds = [...new Set((['sqlite', 'postgres'] as const).map((k) => rawSqlOf(c, first, k)))];
+  for (const kind of ['sqlite', 'postgres'] as const) {
+    const text = rawSqlOf(c, first, kind);
+    if (text === undefined || (kind === 'postgres' && kinds.length === 1)) continue;
+    console.log(`  ${c.label}${kinds.length === 1 ? '' : ` (${kind})`}:\n    ${oneLine(text)}`);
+  }
 }
 
 let client: ClientTiming | undefined;

@@ -9,36 +9,50 @@ export const numbered = (sql: string) => {
 };
 
 export interface RawTiming {
-  /** statements a second the database gives this statement alone */
+  /** statements a second the database gives these statements alone */
   perSecond: number;
   /** microseconds of one statement, one at a time */
   micros: number;
-  rows: Record<string, unknown>[];
+  /** the rows of each statement, in their order */
+  rows: Record<string, unknown>[][];
+}
+
+/** A statement and its values. */
+export interface RawStatement {
+  sql: string;
+  params: unknown[];
 }
 
 /**
- * One statement, prepared once and run over and over for `ms`. On SQLite it runs in this process, one at
- * a time (as a service process runs it), its rows as arrays; on PostgreSQL from `concurrency` connections at once, since the
- * database works beside the service.
+ * Statements (a route's pages), each prepared once and run in turn over and over for `ms`. On SQLite they
+ * run in this process, one at a time (as a service process runs them), their rows as arrays; on PostgreSQL
+ * from `concurrency` connections at once, since the database works beside the service.
  */
 export async function timeRaw(
   db: ServiceDb,
-  sql: string,
-  params: unknown[],
+  statements: RawStatement[],
   ms: number,
   concurrency = 16,
 ): Promise<RawTiming> {
   if (db.kind === 'sqlite') {
     const conn = new SQLite(db.file, { readonly: true });
     try {
-      const rows = conn.prepare(sql).all(...params) as Record<string, unknown>[];
+      const rows = statements.map(
+        ({ sql, params }) => conn.prepare(sql).all(...params) as Record<string, unknown>[],
+      );
       // timed with rows as arrays: SQLite's cheapest way to hand a page over
-      const statement = conn.prepare(sql).raw(true);
+      const prepared = statements.map(({ sql, params }) => ({
+        statement: conn.prepare(sql).raw(true),
+        params,
+      }));
       let runs = 0;
       const started = performance.now();
       let elapsed = 0;
       while (elapsed < ms) {
-        for (let i = 0; i < 20; i += 1) statement.all(...params);
+        for (let i = 0; i < 20; i += 1) {
+          const { statement, params } = prepared[(runs + i) % prepared.length]!;
+          statement.all(...params);
+        }
         runs += 20;
         elapsed = performance.now() - started;
       }
@@ -50,13 +64,18 @@ export async function timeRaw(
   }
   const pool = new pg.Pool({ connectionString: db.url, max: concurrency });
   try {
-    const query = { name: 'bench', text: numbered(sql), values: params };
-    const { rows } = await pool.query(query);
-    // one at a time first, for the statement's own latency
+    const queries = statements.map(({ sql, params }, i) => ({
+      name: `bench${i}`,
+      text: numbered(sql),
+      values: params,
+    }));
+    const rows = [];
+    for (const query of queries) rows.push((await pool.query(query)).rows as Record<string, unknown>[]);
+    // one at a time first, for the statements' own latency
     let alone = 0;
     const aloneStart = performance.now();
     while (performance.now() - aloneStart < Math.min(200, ms / 4)) {
-      await pool.query(query);
+      await pool.query(queries[alone % queries.length]!);
       alone += 1;
     }
     const micros = ((performance.now() - aloneStart) * 1000) / alone;
@@ -64,8 +83,8 @@ export async function timeRaw(
     const started = performance.now();
     const loop = async () => {
       while (performance.now() - started < ms) {
-        await pool.query(query);
         runs += 1;
+        await pool.query(queries[runs % queries.length]!);
       }
     };
     await Promise.all(Array.from({ length: concurrency }, loop));

@@ -1,9 +1,10 @@
 import { localTimeText } from '../src/tasks/clock.ts';
-import { routeCases, type Binding, type RouteCase } from './cases.ts';
+import { pagesOf, rawSqlOf, routeCases, type Binding, type RouteCase } from './cases.ts';
 import { BENCH_PASSWORD, makeDataset, MEMBER, PUBLISHER, sessionHash, type Dataset } from './dataset.ts';
-import { askOnce, runLoad } from './load.ts';
+import { floorPath } from './floor.ts';
+import { askOnce, askText, runLoad, type LoadJob, type LoadSummary } from './load.ts';
 import { timeRaw } from './rawsql.ts';
-import { signIn, startService } from './service.ts';
+import { signIn, startFloor, startService } from './service.ts';
 
 export interface BenchOptions {
   sizes: number[];
@@ -14,7 +15,7 @@ export interface BenchOptions {
   only?: 'sqlite' | 'postgres' | undefined;
   secondsPerRoute: number;
   warmupSeconds: number;
-  /** runs of each route; the median counts */
+  /** rounds over every route (each route once a round, in turn); the median counts */
   repeats: number;
   connections: number;
   /** the first of the ports the services listen on */
@@ -44,8 +45,18 @@ export interface ScenarioResult {
   rawMicros: number | null;
   /** microseconds of one request when it is the only one under way (one connection) */
   aloneMicros: number;
-  /** the route's first page is the raw statement's page */
+  /** every page of the route is the raw statement's page */
   samePage: boolean | null;
+  /** req/s of each round, in order: the spread of the median */
+  runsReqPerSec: number[];
+  /** the floor route: the route's work by hand in a bare Fastify route of the same process kind */
+  floorReqPerSec: number | null;
+  /** route ÷ floor route */
+  floorRatio: number | null;
+  /** the floor route answers every page byte for byte as the route does */
+  floorSameAnswer: boolean | null;
+  /** on the bare route: what the load generator gives against a server that only answers fixed bytes */
+  loadCeilingReqPerSec: number | null;
 }
 
 const median = <T>(values: T[], by: (v: T) => number): T =>
@@ -73,7 +84,8 @@ export async function runBench(options: BenchOptions): Promise<ScenarioResult[]>
     (k) => !options.only || k === options.only,
   );
   const results: ScenarioResult[] = [];
-  let port = options.port;
+  // one scenario at a time, each on the same ports: the service's, the floor's and the ceiling's
+  const port = options.port;
   for (const kind of kinds) {
     for (const size of options.sizes) {
       const seededAt = Date.now();
@@ -84,7 +96,6 @@ export async function runBench(options: BenchOptions): Promise<ScenarioResult[]>
       try {
         for (const processes of options.processes) {
           const rows = await scenario(data, processes, port, cases, options, log);
-          port += 1;
           results.push(...rows);
           log(table(kind, size, processes, rows, options));
         }
@@ -104,7 +115,13 @@ async function scenario(
   options: BenchOptions,
   log: (line: string) => void,
 ): Promise<ScenarioResult[]> {
+  const floorPort = port + 1;
+  const ceilingPort = port + 2;
   const service = await startService(data.db, processes, port);
+  const floor = await startFloor(data.db, processes, floorPort, ceilingPort).catch(async (error: unknown) => {
+    await service.stop();
+    throw error;
+  });
   try {
     const cookies = {
       none: undefined,
@@ -120,73 +137,160 @@ async function scenario(
       memberSession: sessionHash(cookies.member),
       kind: data.db.kind,
     };
-    const out: ScenarioResult[] = [];
-    let bare: number | undefined;
-    for (const c of cases) {
+    const workers = processes > 1 ? (options.loadWorkers ?? 2) : 1;
+    const load = (path: string, on: number, c: RouteCase): Omit<LoadJob, 'seconds'> => {
       const cookie = cookies[c.caller];
-      const answer = await askOnce(port, c.path, c.fields, cookie);
-      if (answer.code !== 0) throw new Error(`${c.label} answered ${answer.code} ${answer.msg ?? ''}`);
+      return {
+        port: on,
+        path,
+        fields: c.fields,
+        pages: pagesOf(c),
+        ...(cookie ? { cookie } : {}),
+        connections: options.connections,
+        workers,
+      };
+    };
+
+    /** What each case is loaded as, and what is known of it before the load. */
+    interface Measured {
+      c: RouteCase;
+      route: Omit<LoadJob, 'seconds'>;
+      floor?: Omit<LoadJob, 'seconds'>;
+      raw?: Awaited<ReturnType<typeof timeRaw>>;
+      samePage: boolean | null;
+      floorSameAnswer: boolean | null;
+      runs: LoadSummary[];
+      floorRuns: LoadSummary[];
+    }
+    const measured: Measured[] = [];
+    for (const c of cases) {
+      const index = routeCases.indexOf(c);
+      const route = c.floorOnly ? load(c.path, floorPort, c) : load(c.path, port, c);
+      const pages = pagesOf(c);
+      const cookie = cookies[c.caller];
+      const answers: Awaited<ReturnType<typeof askOnce>>[] = [];
+      for (const fields of pages) {
+        const answer = await askOnce(route.port, c.path, fields, cookie);
+        if (answer.code !== 0)
+          throw new Error(`${c.label} ${JSON.stringify(fields)} answered ${answer.code} ${answer.msg ?? ''}`);
+        answers.push(answer);
+      }
       const raw = c.raw
         ? await timeRaw(
             data.db,
-            typeof c.raw.sql === 'string' ? c.raw.sql : c.raw.sql[data.db.kind],
-            c.raw.params(binding),
+            pages.map((fields) => ({
+              sql: rawSqlOf(c, fields, data.db.kind)!,
+              params: c.raw!.params(binding, fields),
+            })),
             options.rawMs ?? options.secondsPerRoute * 330,
           )
         : undefined;
       let samePage: boolean | null = null;
       if (raw && c.answerKey) {
-        const routeKeys = (answer.datas ?? []).map(c.answerKey);
-        const rawKeys = raw.rows.map((r) => r.key);
-        samePage = JSON.stringify(routeKeys) === JSON.stringify(rawKeys);
-        if (!samePage)
+        samePage = true;
+        pages.forEach((fields, i) => {
+          const routeKeys = (answers[i]!.datas ?? []).map(c.answerKey!);
+          const rawKeys = raw.rows[i]!.map((r) => r.key);
+          if (JSON.stringify(routeKeys) === JSON.stringify(rawKeys)) return;
+          samePage = false;
           log(
-            `  ${c.label}: the route gives ${JSON.stringify(routeKeys)}, the raw statement ${JSON.stringify(rawKeys)}`,
+            `  ${c.label} ${JSON.stringify(fields)}: the route gives ${JSON.stringify(routeKeys)}, the raw statement ${JSON.stringify(rawKeys)}`,
           );
+        });
       }
-      const job = {
-        port,
-        path: c.path,
-        fields: c.fields,
-        ...(cookie ? { cookie } : {}),
-        connections: options.connections,
-        workers: processes > 1 ? (options.loadWorkers ?? 2) : 1,
-      };
-      if (options.warmupSeconds > 0) await runLoad({ ...job, seconds: options.warmupSeconds });
-      const runs = [];
-      for (let i = 0; i < options.repeats; i += 1)
-        runs.push(await runLoad({ ...job, seconds: options.secondsPerRoute }));
-      let run = median(runs, (r) => r.perSecond);
-      if (bare === undefined) {
-        // the bare route again, warm: the better figure bounds every route
-        const again = await runLoad({ ...job, seconds: options.secondsPerRoute });
-        if (again.perSecond > run.perSecond) run = again;
-        bare = run.perSecond;
+      let floorSameAnswer: boolean | null = null;
+      const floorJob = c.floorRows && index >= 0 ? load(floorPath(index), floorPort, c) : undefined;
+      if (floorJob) {
+        floorSameAnswer = true;
+        for (const fields of pages) {
+          const [mine, floors] = await Promise.all([
+            askText(port, c.path, fields, cookie),
+            askText(floorPort, floorJob.path, fields, cookie),
+          ]);
+          if (mine === floors) continue;
+          floorSameAnswer = false;
+          log(
+            `  ${c.label} ${JSON.stringify(fields)}: the floor route answers\n    ${floors}\n  the route\n    ${mine}`,
+          );
+        }
       }
-      const limit = raw ? limitOf(bare, raw, data.db.kind, processes) : null;
+      measured.push({
+        c,
+        route,
+        ...(floorJob ? { floor: floorJob } : {}),
+        ...(raw ? { raw } : {}),
+        samePage,
+        floorSameAnswer,
+        runs: [],
+        floorRuns: [],
+      });
+    }
+
+    // the load generator against a server that only answers, with the bare route's request
+    const bareCase = cases.find((c) => c.floorOnly) ?? cases[0]!;
+    const ceilingJob = { ...load('bare', ceilingPort, bareCase), pages: [{}] };
+    const ceilingRuns: LoadSummary[] = [];
+    // rounds: every route, its floor and the ceiling once a round, so that a busy moment of the machine
+    // falls on all of them alike rather than on one route's runs
+    const everyLoad = (run: (job: Omit<LoadJob, 'seconds'>, into: LoadSummary[]) => Promise<void>) =>
+      (async () => {
+        await run(ceilingJob, ceilingRuns);
+        for (const m of measured) {
+          await run(m.route, m.runs);
+          if (m.floor) await run(m.floor, m.floorRuns);
+        }
+      })();
+    if (options.warmupSeconds > 0)
+      await everyLoad(async (job) => void (await runLoad({ ...job, seconds: options.warmupSeconds })));
+    for (let round = 0; round < options.repeats; round += 1)
+      await everyLoad(
+        async (job, into) => void into.push(await runLoad({ ...job, seconds: options.secondsPerRoute })),
+      );
+
+    const medianOf = (runs: LoadSummary[]) => median(runs, (r) => r.perSecond);
+    const ceiling = medianOf(ceilingRuns).perSecond;
+    const bareMeasured = measured.find((m) => m.c.floorOnly);
+    const bare = medianOf((bareMeasured ?? measured[0]!).runs).perSecond;
+    const health = measured.find((m) => m.c.path === 'health');
+    const out: ScenarioResult[] = [];
+    for (const m of measured) {
+      const run = medianOf(m.runs);
+      const floorRun = m.floorRuns.length > 0 ? medianOf(m.floorRuns) : undefined;
+      const limit = m.raw ? limitOf(bare, m.raw, data.db.kind, processes) : null;
       // one request at a time: the latency of the route itself, without the queue of a loaded service
-      const alone = await runLoad({ ...job, connections: 1, workers: 1, seconds: options.aloneSeconds ?? 1 });
+      const alone = await runLoad({
+        ...m.route,
+        connections: 1,
+        workers: 1,
+        seconds: options.aloneSeconds ?? 1,
+      });
+      // the bare route is held to the generator's ceiling, the service's own bare route to the bare route
+      const of = m.c.floorOnly ? ceiling : m === health || limit === null ? bare : limit;
       out.push({
         tasks: data.tasks,
         db: data.db.kind,
         processes,
-        route: c.label,
+        route: m.c.label,
         reqPerSec: Math.round(run.perSecond),
         limitReqPerSec: limit === null ? null : Math.round(limit),
-        ratio:
-          limit === null
-            ? Number((run.perSecond / bare).toFixed(3))
-            : Number((run.perSecond / limit).toFixed(3)),
+        ratio: Number((run.perSecond / of).toFixed(3)),
         p50Ms: run.p50,
         p99Ms: run.p99,
-        failures: run.failures,
-        rawMicros: raw ? Number(raw.micros.toFixed(1)) : null,
+        failures: [...m.runs, ...m.floorRuns].reduce((sum, r) => sum + r.failures, 0),
+        rawMicros: m.raw ? Number(m.raw.micros.toFixed(1)) : null,
         aloneMicros: Math.round(1e6 / Math.max(alone.perSecond, 1e-9)),
-        samePage,
+        samePage: m.samePage,
+        runsReqPerSec: m.runs.map((r) => Math.round(r.perSecond)),
+        floorReqPerSec: floorRun ? Math.round(floorRun.perSecond) : null,
+        floorRatio: floorRun ? Number((run.perSecond / floorRun.perSecond).toFixed(3)) : null,
+        floorSameAnswer: m.floorSameAnswer,
+        loadCeilingReqPerSec: m.c.floorOnly ? Math.round(ceiling) : null,
       });
     }
+    if (ceilingRuns.some((r) => r.failures > 0)) log('  the load generator’s ceiling run had failures');
     return out;
   } finally {
+    await floor.stop();
     await service.stop();
   }
 }
@@ -201,6 +305,9 @@ function table(
   const head = [
     'route',
     'req/s',
+    'rounds req/s',
+    'floor req/s',
+    '÷ floor',
     'raw SQL µs',
     'limit req/s',
     'ratio',
@@ -209,25 +316,37 @@ function table(
     'alone µs',
     'fails',
     'same page',
+    'same answer',
   ];
+  const yes = (v: boolean | null) => (v === null ? '' : v ? 'yes' : 'NO');
   const cells = rows.map((r) => [
     r.route,
     String(r.reqPerSec),
+    r.runsReqPerSec.join(' '),
+    r.floorReqPerSec === null ? '' : String(r.floorReqPerSec),
+    r.floorRatio === null ? '' : r.floorRatio.toFixed(2),
     r.rawMicros === null ? '' : r.rawMicros.toFixed(1),
     r.limitReqPerSec === null ? '' : String(r.limitReqPerSec),
-    r.ratio === null ? '' : `${r.ratio.toFixed(2)}${r.limitReqPerSec === null ? ' of bare' : ''}`,
+    r.ratio === null
+      ? ''
+      : `${r.ratio.toFixed(2)}${r.loadCeilingReqPerSec !== null ? ' of ceiling' : r.limitReqPerSec === null ? ' of bare' : ''}`,
     r.p50Ms.toFixed(2),
     r.p99Ms.toFixed(2),
     String(r.aloneMicros),
     String(r.failures),
-    r.samePage === null ? '' : r.samePage ? 'yes' : 'NO',
+    yes(r.samePage),
+    yes(r.floorSameAnswer),
   ]);
   const widths = head.map((h, i) => Math.max(h.length, ...cells.map((row) => row[i]!.length)));
   const line = (c: string[]) =>
     c.map((x, i) => (i === 0 ? x.padEnd(widths[i]!) : x.padStart(widths[i]!))).join('  ');
+  const ceiling = rows.find((r) => r.loadCeilingReqPerSec !== null)?.loadCeilingReqPerSec;
   return [
     '',
-    `${kind}, ${size.toLocaleString('en')} tasks, ${processes} process${processes === 1 ? '' : 'es'}; ${o.connections} connections, ${o.secondsPerRoute} s × ${o.repeats} per route (median)`,
+    `${kind}, ${size.toLocaleString('en')} tasks, ${processes} process${processes === 1 ? '' : 'es'}; ${o.connections} connections, ${o.repeats} interleaved round${o.repeats === 1 ? '' : 's'} of ${o.secondsPerRoute} s a route (median)`,
+    ...(ceiling === undefined
+      ? []
+      : [`the load generator's ceiling (a server that only answers fixed bytes): ${ceiling} req/s`]),
     line(head),
     line(widths.map((w) => '-'.repeat(w))),
     ...cells.map(line),
@@ -244,7 +363,8 @@ export interface GoalCheck {
   met: boolean;
 }
 
-const isList = (route: string) => !route.startsWith('bare') && !route.startsWith('userInfo');
+const isList = (route: string) =>
+  !route.startsWith('bare') && !route.startsWith('userInfo') && route !== 'health';
 const isSearch = (route: string) => route.includes('+ name') || route.includes('street');
 
 /**
@@ -298,10 +418,37 @@ export function goalChecks(results: ScenarioResult[]): GoalCheck[] {
       });
     }
   }
+  // every list route at 0.8 of its floor route, the service's bare route at 0.8 of a bare Fastify route
+  for (const r of results.filter((x) => x.tasks === largest)) {
+    const where = `${r.db}, ${r.processes} process${r.processes === 1 ? '' : 'es'}`;
+    if (r.floorRatio !== null)
+      checks.push({
+        goal: '1',
+        subject: `${where}: ${r.route} ÷ floor route`,
+        value: r.floorRatio,
+        target: '≥ 0.8 of its floor route',
+        met: r.floorRatio >= 0.8,
+      });
+    const bareFastify = find(largest, r.db, r.processes, 'bare fastify');
+    if (r.route === 'health' && bareFastify) {
+      const ofBare = r.reqPerSec / bareFastify.reqPerSec;
+      checks.push({
+        goal: '1',
+        subject: `${where}: health ÷ bare fastify`,
+        value: Number(ofBare.toFixed(3)),
+        target: '≥ 0.8 of a bare Fastify route',
+        met: ofBare >= 0.8,
+      });
+    }
+  }
   const multi = [...new Set(results.map((r) => r.processes))].filter((p) => p > 1);
   for (const processes of multi) {
     for (const r of results.filter(
-      (x) => x.processes === processes && x.tasks === largest && !x.route.startsWith('bare'),
+      (x) =>
+        x.processes === processes &&
+        x.tasks === largest &&
+        !x.route.startsWith('bare') &&
+        x.route !== 'health',
     )) {
       const single = find(r.tasks, r.db, 1, r.route);
       if (!single) continue;

@@ -22,28 +22,57 @@ export async function startService(
   port: number,
   extraEnv: Record<string, string> = {},
 ): Promise<RunningService> {
+  return startReady(['server/src/main.ts'], processes, port, 'health', {
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    WORKERS: String(processes),
+    SETTLE_INTERVAL_S: '0',
+    CLIENT_DIR: path.join(repoRoot, 'app', 'dist'),
+    ...(db.kind === 'sqlite' ? { DATABASE_PATH: db.file, DATABASE_URL: '' } : { DATABASE_URL: db.url }),
+    ...extraEnv,
+  });
+}
+
+/**
+ * The floor routes (`floor.ts`) in `processes` processes over the service's database on `port`, and the
+ * load generator's ceiling on `ceilingPort`.
+ */
+export async function startFloor(
+  db: ServiceDb,
+  processes: number,
+  port: number,
+  ceilingPort: number,
+): Promise<RunningService> {
+  return startReady(['server/bench/floor.ts'], processes, port, 'bare', {
+    FLOOR_DB_KIND: db.kind,
+    FLOOR_DB: db.kind === 'sqlite' ? db.file : db.url,
+    FLOOR_PROCESSES: String(processes),
+    FLOOR_PORT: String(port),
+    CEILING_PORT: String(ceilingPort),
+  });
+}
+
+/** A node process of `script`, ready once `readyPath` answers 200 on `port`. */
+async function startReady(
+  script: string[],
+  processes: number,
+  port: number,
+  readyPath: string,
+  env: Record<string, string>,
+): Promise<RunningService> {
   const nowhere = fs.openSync('/dev/null', 'w');
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', ...script], {
     cwd: repoRoot,
     stdio: ['ignore', nowhere, 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      WORKERS: String(processes),
-      SETTLE_INTERVAL_S: '0',
-      CLIENT_DIR: path.join(repoRoot, 'app', 'dist'),
-      ...(db.kind === 'sqlite' ? { DATABASE_PATH: db.file, DATABASE_URL: '' } : { DATABASE_URL: db.url }),
-      ...extraEnv,
-    },
+    env: { ...process.env, ...env },
   });
   fs.closeSync(nowhere);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const deadline = Date.now() + 60_000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`the service ended at start (${child.exitCode})`);
+    if (child.exitCode !== null) throw new Error(`${script.join(' ')} ended at start (${child.exitCode})`);
     try {
-      const res = await fetch(`http://127.0.0.1:${port}/health`);
+      const res = await fetch(`http://127.0.0.1:${port}/${readyPath}`, { method: 'POST' });
       // every process listens before the port answers the same way for all connections
       if (res.ok) break;
     } catch {
@@ -51,7 +80,7 @@ export async function startService(
     }
     if (Date.now() > deadline) {
       child.kill('SIGKILL');
-      throw new Error('the service did not start within a minute');
+      throw new Error(`${script.join(' ')} did not start within a minute`);
     }
     await new Promise((r) => setTimeout(r, 100));
   }

@@ -13,6 +13,7 @@ import { hashLimiter } from './auth/hashLimiter.ts';
 import { databaseRateStore } from './guards/rateLimitStore.ts';
 import { capConnections } from './guards/connections.ts';
 import { installSecurityHeaders } from './guards/securityHeaders.ts';
+import { installAccessLine } from './logging/accessLine.ts';
 import { startHousekeeping } from './guards/housekeeping.ts';
 import { boundIntegers } from './guards/schemaBounds.ts';
 import { loadClientFiles, REVALIDATE, serveClientFiles } from './static/clientFiles.ts';
@@ -127,13 +128,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   installErrorHandling(app);
   installSecurityHeaders(app);
-  if (deps.logger) {
-    app.addHook('onResponse', async (request, reply) => {
-      request.log.info(
-        `${request.method} ${request.url} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
-      );
-    });
-  }
+  if (deps.logger) installAccessLine(app);
 
   await app.register(swagger, {
     openapi: {
@@ -158,8 +153,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   // a call without fields sends an empty body; the routes still validate an (empty) record
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     if (request.method === 'POST' && (request.body === undefined || request.body === null)) request.body = {};
+    done();
   });
 
   // one session store for every route, on the service's own clock

@@ -42,11 +42,21 @@ describe('the benchmark harness', () => {
       const c = routeCases.find((x) => x.label === r.route)!;
       if (c.raw) expect(r.limitReqPerSec, r.route).toBeGreaterThan(0);
       if (c.answerKey) expect(r.samePage, `${r.route} on ${r.db}`).toBe(true);
+      // the floor route answers every page as the route does, and is loaded beside it
+      if (c.floorRows) {
+        expect(r.floorSameAnswer, `${r.route} on ${r.db}`).toBe(true);
+        expect(r.floorReqPerSec, r.route).toBeGreaterThan(0);
+        expect(r.floorRatio, r.route).toBeGreaterThan(0);
+      } else expect(r.floorReqPerSec, r.route).toBeNull();
+      expect(r.loadCeilingReqPerSec !== null, r.route).toBe(c.floorOnly === true);
+      expect(r.runsReqPerSec, r.route).toHaveLength(1);
     }
     // a table a scenario, every route a row
     expect(lines.filter((l) => l.includes('tasks, 2 processes'))).toHaveLength(kinds);
     for (const c of routeCases) expect(lines.join('\n')).toContain(c.label);
-  }, 120_000);
+    expect(lines.filter((l) => l.includes('the load generator'))).toHaveLength(kinds);
+    // a run of every route, its floor and the ceiling, then one at a time: a few seconds a route each database
+  }, 300_000);
 
   it('bounds a route by the bare route and its statement', () => {
     // 10 000 bare req/s is 100 µs a request; a 100 µs statement halves it in one SQLite process ...
@@ -73,6 +83,11 @@ describe('the goals the figures are held to', () => {
     rawMicros: 20,
     aloneMicros: 150,
     samePage: true,
+    runsReqPerSec: [5_000],
+    floorReqPerSec: null,
+    floorRatio: null,
+    floorSameAnswer: null,
+    loadCeilingReqPerSec: null,
     ...over,
   });
   const results = [

@@ -131,6 +131,30 @@ describe('the pages carry their protections', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
   });
+
+  it.each([
+    ['a refusal', 'POST', '/app/server/userInfo'],
+    ['a list page', 'POST', '/app/task/mainUserList'],
+    ['a file that is not there', 'GET', '/nothing-here.js'],
+  ] as const)(
+    '%s answers with what a JSON answer needs, not the pages’ own headers',
+    async (_, method, url) => {
+      const res = await t.app.inject({ method, url, payload: method === 'POST' ? {} : undefined });
+      expect(res.headers['content-type']).toContain('application/json');
+      expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+      expect(res.headers['x-frame-options']).toBeUndefined();
+      expect(res.headers['referrer-policy']).toBeUndefined();
+    },
+  );
+
+  it('every file of the client carries the pages’ headers', async () => {
+    for (const url of ['/', '/assets/index-a1b2c3.js', '/favicon.svg']) {
+      const res = await get(url);
+      expect(res.statusCode, url).toBe(200);
+      expect(res.headers['content-security-policy'], url).toContain("script-src 'self'");
+      expect(res.headers['x-frame-options'], url).toBe('DENY');
+    }
+  });
 });
 
 describe('acceptedEncodings', () => {

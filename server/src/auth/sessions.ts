@@ -73,12 +73,12 @@ export function sessionStore(db: Db, days: number, now: () => Date = () => new D
       const hash = hashId(id);
       const [row] = await sessionUser(hash);
       if (!row) return undefined;
-      const { session_expires_at, ...user } = row;
-      if (session_expires_at <= now().toISOString()) {
+      if (row.session_expires_at <= now().toISOString()) {
         await db.deleteFrom('sessions').where('id_hash', '=', hash).execute();
         return undefined;
       }
-      return user;
+      // the row as it came, the session's end beside the user's columns: no copy of two dozen columns a request
+      return row;
     },
 
     async endAllOf(userId, exceptId) {

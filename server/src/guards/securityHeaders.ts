@@ -44,14 +44,30 @@ export function tileSources(template: string | undefined): string[] {
   return /^[\w*.:[\]-]+$/.test(host) && !host.includes('{') ? [`${match[1]!.toLowerCase()}//${host}`] : [];
 }
 
-export function installSecurityHeaders(app: FastifyInstance): void {
-  const headers = {
-    'content-security-policy': contentSecurityPolicy(app.config),
+/**
+ * What every answer carries, the JSON answers (most of the service's traffic) among them: no type
+ * sniffing, and nothing an answer that is not a page may load or be framed by. The page's own policy,
+ * framing and referrer headers are meant for documents and go with the client's files (`pageHeaders`).
+ */
+const ANSWER_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+};
+
+/** The headers of the client's files: the pages' content security policy, no framing, no sniffing, a referrer policy. */
+export function pageHeaders(config: ServerConfig): Record<string, string> {
+  return {
+    'content-security-policy': contentSecurityPolicy(config),
     'x-frame-options': 'DENY',
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'strict-origin-when-cross-origin',
   };
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.headers(headers);
+}
+
+export function installSecurityHeaders(app: FastifyInstance): void {
+  // a hook without a promise: every request passes through it
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(ANSWER_HEADERS);
+    done();
   });
 }

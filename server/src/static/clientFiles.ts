@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { pageHeaders } from '../guards/securityHeaders.ts';
 
 /**
  * The built client, read once at start and served from memory: no file is opened per request, so no
@@ -106,11 +107,13 @@ function pathOf(url: string): string | undefined {
 export function serveClientFiles(app: FastifyInstance, files: Map<string, ClientFile>): void {
   if (files.size === 0) return;
   const hasCopies = [...files.values()].some((f) => f.gzip || f.br);
+  const headers = pageHeaders(app.config);
 
   const send = (request: FastifyRequest, reply: FastifyReply) => {
     const name = pathOf(request.url);
     const file = name === undefined ? undefined : files.get(name);
     if (!file) return reply.callNotFound();
+    reply.headers(headers);
     reply.header('content-type', file.type);
     reply.header('cache-control', file.immutable ? IMMUTABLE : REVALIDATE);
     reply.header('etag', file.etag);

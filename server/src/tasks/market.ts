@@ -80,7 +80,7 @@ function coveringTrigrams(text: string): string[] {
  * its trigrams fold case more widely than LIKE does: this finds a superset of the tasks that hold the
  * text, and the search's own tests decide.
  */
-function ftsQuery(text: string, city: string | undefined): string {
+export function ftsQuery(text: string, city: string | undefined): string {
   const texts = `{name description address} : (${coveringTrigrams(text).map(ftsString).join(' AND ')})`;
   return city !== undefined && indexable(city)
     ? `city : (${coveringTrigrams(city).map(ftsString).join(' AND ')}) AND ${texts}`
