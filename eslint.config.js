@@ -41,6 +41,8 @@ const intoSubsystem = (own) =>
 
 export default tseslint.config(
   { ignores: ['node_modules', 'app/dist', 'data', 'test-results', 'playwright-report', '.test-output'] },
+  // the compiled service
+  { ignores: ['dist'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

@@ -56,3 +56,14 @@ export function ensureClientBuild() {
     process.exit(1);
   }
 }
+
+/** Why the deployment test cannot run on this machine, or undefined when it can. */
+export function deploymentTestBlocker() {
+  if (process.getuid?.() !== 0) return 'it makes network namespaces, which needs root';
+  if (spawnSync('ip', ['netns', 'list']).status !== 0) return '`ip netns` is not available';
+  if (!fs.existsSync('/usr/sbin/nginx')) return 'nginx is not installed';
+  for (const program of ['initdb', 'postgres', 'pg_dump', 'pg_restore'])
+    if (!fs.existsSync(`/usr/lib/postgresql/15/bin/${program}`))
+      return `PostgreSQL 15's ${program} is not installed`;
+  return undefined;
+}

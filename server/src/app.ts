@@ -42,6 +42,7 @@ import { paymentsFor } from './providers/payments/select.ts';
 import type { WechatAuth } from './providers/wechat/auth.ts';
 import type { WalletContext } from './wallet/context.ts';
 import { backgroundRound } from './wallet/settlement.ts';
+import { installLifecycle } from './lifecycle/probes.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -88,7 +89,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     logger: deps.logger ? { level: deps.config.logLevel } : false,
     // one short access line a request (below), not Fastify's two long ones
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: false,
+    // X-Forwarded-For is the client's address only when the proxy that set it is ours
+    trustProxy: deps.config.deployment.trustedProxies.length ? deps.config.deployment.trustedProxies : false,
+    // the proxy's request id, so one id follows a request through the proxy's log and ours
+    requestIdHeader: 'x-request-id',
+    // a stopping process still answers what reaches it on its open connections (then closes them)
+    return503OnClosing: false,
     bodyLimit: 1024 * 1024,
     // verbose: a refusal names the field by its schema's title
     ajv: {
@@ -106,6 +112,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate('db', deps.db);
   app.decorate('dbKind', deps.dbKind);
   app.decorate('config', deps.config);
+  installLifecycle(app);
   app.decorate('now', deps.now ?? (() => new Date()));
   app.decorate('sms', deps.sms ?? smsSenderFor(deps.config.sms, app.log));
   const uploads = deps.config.uploads;
@@ -122,6 +129,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     payments: deps.payments ?? providers.payments,
     wechat: deps.wechat ?? providers.wechat,
     log: app.log,
+    stopping: () => app.lifecycle.draining,
   });
   app.decorate('settleNow', () => backgroundRound(app.wallet));
   installBackgroundWork(app, deps.config.payments.settleIntervalMs);
@@ -166,6 +174,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   // every new message, once committed, goes to the user's browser streams and the phone push service
   const hub = new StreamHub();
   app.decorate('pushHub', hub);
+  app.metrics.gauge('push_streams_open', 'Push streams open on this process.', () => [[{}, hub.openCount]]);
   const outbound =
     deps.push === undefined
       ? outboundPushFor(deps.config.pushProvider, deps.config.push.appKey)
@@ -218,9 +227,14 @@ function installBackgroundWork(app: FastifyInstance, intervalMs: number): void {
   app.addHook('onReady', async () => {
     timer = setInterval(() => {
       if (running) return;
+      if (app.lifecycle.draining) return;
       running = app
         .settleNow()
-        .catch((error: unknown) => app.log.error({ err: error }, 'background money work failed'))
+        .then(() => app.metrics.round('settlement', 'ok'))
+        .catch((error: unknown) => {
+          app.metrics.round('settlement', 'failed');
+          app.log.error({ err: error }, 'background money work failed');
+        })
         .finally(() => (running = undefined));
     }, intervalMs);
     timer.unref();

@@ -5,7 +5,11 @@ import { checkEnvironment } from './environment.ts';
 import { fileURLToPath } from 'node:url';
 import type { S3Settings } from './storage/s3.ts';
 
-export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+/** The repository's folder; the compiled service (`dist/server/src`) lies one level further down. */
+export const repoRoot = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  import.meta.url.endsWith('.js') ? '../../..' : '../..',
+);
 
 export interface ScryptCost {
   N: number;
@@ -43,6 +47,22 @@ export interface ServerConfig {
   uploads: UploadSettings;
   pushProvider: PushProviderSettings;
   limits: ServiceLimits;
+  deployment: DeploymentSettings;
+}
+
+export interface DeploymentSettings {
+  /**
+   * the reverse proxies whose X-Forwarded-For is believed (addresses or ranges, comma-separated): behind
+   * them the per-address limits count the clients, not the proxy; unset, the peer's own address counts
+   */
+  trustedProxies: string[];
+  /** on SIGTERM: how long the requests under way may take to finish before the process ends anyway */
+  shutdownGraceMs: number;
+  /** on SIGTERM: how long the process still answers on its open connections while the proxy moves away */
+  drainMs: number;
+  /** metrics in Prometheus' text format on this port of `metricsHost` (none when unset) */
+  metricsPort: number | undefined;
+  metricsHost: string;
 }
 
 export interface ServiceLimits {
@@ -228,6 +248,16 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       connectionsPerAddress: Math.max(1, numberFrom(env.CONNECTIONS_PER_ADDRESS, 64)),
       connections: Math.max(1, numberFrom(env.MAX_CONNECTIONS, connectionBudget())),
       housekeepingMs: 1000 * numberFrom(env.HOUSEKEEPING_S, 600),
+    },
+    deployment: {
+      trustedProxies: (env.TRUSTED_PROXIES ?? '')
+        .split(',')
+        .map((a) => a.trim())
+        .filter(Boolean),
+      shutdownGraceMs: 1000 * numberFrom(env.SHUTDOWN_GRACE_S, 20),
+      drainMs: 1000 * numberFrom(env.SHUTDOWN_DRAIN_S, 0),
+      metricsPort: env.METRICS_PORT ? numberFrom(env.METRICS_PORT, 0) : undefined,
+      metricsHost: env.METRICS_HOST || '127.0.0.1',
     },
   };
 }

@@ -2,14 +2,23 @@ import cluster from 'node:cluster';
 import { buildApp } from './app.ts';
 import { configFromEnv } from './config.ts';
 import { openDatabase, type DbHandle } from './db/connect.ts';
-import { migrateToLatest } from './db/migrate.ts';
+import { NewerSchemaError, prepareDatabase } from './db/migrate.ts';
+import { serveMetrics } from './lifecycle/metrics.ts';
+import { drainAndClose } from './lifecycle/shutdown.ts';
 import { shareDevelopmentSecrets } from './providers/payments/select.ts';
 import { seedDemo } from './seed/demo.ts';
 import { seedDemoTasks } from './seed/tasks.ts';
 import { workerCount } from './workers.ts';
 
-if (cluster.isPrimary) await primary();
-else await serve();
+try {
+  if (cluster.isPrimary) await primary();
+  else await serve();
+} catch (error) {
+  // a schema newer than this build is the operator's to settle: said plainly, not as a stack
+  if (!(error instanceof NewerSchemaError)) throw error;
+  console.error(`优工集 will not start: ${error.message}`);
+  process.exit(2);
+}
 
 /**
  * The first process prepares the database once, then starts the service processes, which share the port
@@ -21,9 +30,12 @@ async function primary(): Promise<void> {
   const inMemory = !config.databaseUrl && config.databasePath === ':memory:';
   const count = inMemory ? 1 : workerCount(process.env);
   const handle = openDatabase(config);
-  await migrateToLatest(handle.db);
-  const seed = await seedDemo(handle.db, config.scrypt, config.demoPassword);
-  if (seed.seeded) await seedDemoTasks(handle.db, new Date());
+  // instances on other hosts may start at the same moment: one migrates and seeds, the others wait for it
+  let seed: Awaited<ReturnType<typeof seedDemo>> = { seeded: false };
+  await prepareDatabase(handle, async () => {
+    seed = await seedDemo(handle.db, config.scrypt, config.demoPassword);
+    if (seed.seeded) await seedDemoTasks(handle.db, new Date());
+  });
   const announce = () => {
     const shown = config.host === '0.0.0.0' ? 'localhost' : config.host;
     console.log(
@@ -46,15 +58,18 @@ async function primary(): Promise<void> {
   Object.assign(process.env, shareDevelopmentSecrets(config.payments));
   let listening = 0;
   let stopping = false;
-  const fork = () => {
-    const worker = cluster.fork();
+  // each process has a slot, kept by its replacement: its metrics port is METRICS_PORT + slot
+  const fork = (slot: number) => {
+    const worker = cluster.fork({ SERVICE_SLOT: String(slot) });
+    slots.set(worker.id, slot);
     worker.on('listening', () => {
       listening += 1;
       if (listening !== count) return;
       announce();
     });
   };
-  for (let i = 0; i < count; i += 1) fork();
+  const slots = new Map<number, number>();
+  for (let i = 0; i < count; i += 1) fork(i);
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
@@ -63,7 +78,8 @@ async function primary(): Promise<void> {
     // a process that fails is replaced; the others go on serving meanwhile
     console.error(`service process ${worker.process.pid} ended (${signal ?? code}); starting another`);
     listening -= 1;
-    fork();
+    fork(slots.get(worker.id) ?? 0);
+    slots.delete(worker.id);
   });
   const stop = () => {
     if (stopping) return;
@@ -80,10 +96,22 @@ async function serve(opened?: DbHandle): Promise<void> {
   const handle = opened ?? openDatabase(config);
   const app = await buildApp({ config, db: handle.db, dbKind: handle.kind, logger: true });
   await app.listen({ port: config.port, host: config.host });
+  const { metricsPort, metricsHost } = config.deployment;
+  const metrics =
+    metricsPort === undefined
+      ? undefined
+      : await serveMetrics(app.metrics, metricsPort + Number(process.env.SERVICE_SLOT ?? 0), metricsHost);
+  let stopping = false;
   const stop = async () => {
-    await app.close();
-    await handle.close();
-    process.exit(0);
+    if (stopping) return;
+    stopping = true;
+    metrics?.close();
+    const outcome = await drainAndClose(app, () => handle.close(), {
+      drainMs: config.deployment.drainMs,
+      graceMs: config.deployment.shutdownGraceMs,
+    });
+    if (outcome === 'forced') app.log.warn('stopped before every request under way had its answer');
+    process.exit(outcome === 'clean' ? 0 : 1);
   };
   process.on('SIGINT', () => void stop());
   process.on('SIGTERM', () => void stop());

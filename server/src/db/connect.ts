@@ -29,6 +29,16 @@ export interface DirectReads {
 
 const directReads = new WeakMap<Db, DirectReads>();
 
+export interface PoolStats {
+  total: number;
+  idle: number;
+  waiting: number;
+}
+const poolStats = new WeakMap<Db, () => PoolStats>();
+
+/** The connection pool's use, of a PostgreSQL database opened here (SQLite has its one connection). */
+export const poolStatsOf = (db: Db): (() => PoolStats) | undefined => poolStats.get(db);
+
 /** The direct reads of a database opened here; none for a transaction or a database opened elsewhere. */
 export const directReadsOf = (db: Db): DirectReads | undefined => directReads.get(db);
 
@@ -37,6 +47,7 @@ export function openDatabase(opts: { databasePath: string; databaseUrl?: string 
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     directReads.set(db, postgresReads(pool));
+    poolStats.set(db, () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }));
     return { db, kind: 'postgres', close: () => db.destroy() };
   }
   if (opts.databasePath !== ':memory:') fs.mkdirSync(path.dirname(opts.databasePath), { recursive: true });

@@ -1,5 +1,5 @@
-import { Migrator, type Migration, type MigrationProvider } from 'kysely';
-import type { Db } from './connect.ts';
+import { Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
+import type { Db, DbHandle } from './connect.ts';
 import * as m0001 from './migrations/0001_accounts.ts';
 import * as m0002 from './migrations/0002_tasks.ts';
 import * as m0003 from './migrations/0003_sms_codes.ts';
@@ -43,7 +43,68 @@ const provider: MigrationProvider = { getMigrations: async () => migrations };
 const migratorOf = (db: Db) => new Migrator({ db, provider, allowUnorderedMigrations: true });
 
 export async function migrateToLatest(db: Db): Promise<void> {
+  await refuseNewerSchema(db);
   await report(migratorOf(db).migrateToLatest());
+}
+
+/** The migrations this database has run, by name; none before the first. */
+async function executedMigrations(db: Db): Promise<string[]> {
+  try {
+    const rows = await sql<{ name: string }>`select name from kysely_migration`.execute(db);
+    return rows.rows.map((r) => r.name);
+  } catch (error) {
+    // a database that has run none has no table of them yet
+    if (/kysely_migration/.test(String(error))) return [];
+    throw error;
+  }
+}
+
+/** Raised when the database has run migrations this build does not know: a newer build migrated it. */
+export class NewerSchemaError extends Error {
+  constructor(readonly unknown: string[]) {
+    super(
+      `the database's schema is newer than this service: it has run the migrations ${unknown.join(', ')}, ` +
+        'which this build does not have. Start the build that ran them (or a later one); ' +
+        'this one refuses to serve a schema it does not know.',
+    );
+    this.name = 'NewerSchemaError';
+  }
+}
+
+async function refuseNewerSchema(db: Db): Promise<void> {
+  const unknown = (await executedMigrations(db)).filter((name) => !(name in migrations));
+  if (unknown.length) throw new NewerSchemaError(unknown);
+}
+
+/** The migrations of this build the database has not run yet (none: the schema is ready for it). */
+export async function pendingMigrations(db: Db): Promise<string[]> {
+  const done = new Set(await executedMigrations(db));
+  return Object.keys(migrations).filter((name) => !done.has(name));
+}
+
+/** Any number; the same in every process, so their preparations of one database take turns. */
+const PREPARE_LOCK = 7_350_021;
+
+/**
+ * Migrates the database and runs `then` (the first start's seeding) once, however many instances start
+ * together: on PostgreSQL they take turns under a session lock, and the later ones find the work done.
+ * SQLite's file has one writer at a time, and its instances are processes of one machine started by one.
+ */
+export async function prepareDatabase(handle: DbHandle, then: () => Promise<void> = async () => undefined) {
+  if (handle.kind !== 'postgres') {
+    await migrateToLatest(handle.db);
+    await then();
+    return;
+  }
+  await handle.db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${PREPARE_LOCK})`.execute(conn);
+    try {
+      await migrateToLatest(handle.db);
+      await then();
+    } finally {
+      await sql`select pg_advisory_unlock(${PREPARE_LOCK})`.execute(conn);
+    }
+  });
 }
 
 /** Runs the migrations up to and including `name` (tests of a migration over older data). */

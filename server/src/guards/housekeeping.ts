@@ -10,11 +10,18 @@ import { sweepRateCounters } from './rateLimitStore.ts';
 /** Removes what has run out: sessions nobody presents again, old code rows, spent counters. */
 export async function sweepExpired(app: FastifyInstance): Promise<void> {
   const now = app.now();
-  await sessionStore(app.db, app.config.sessionDays, app.now).sweep();
-  await sweepCodes(app.db, now);
-  await sweepRateCounters(app.db, now);
-  await app.loginGuard.sweep(now);
-  await sweepRecruiting(app.db, now);
+  const steps = [
+    () => sessionStore(app.db, app.config.sessionDays, app.now).sweep(),
+    () => sweepCodes(app.db, now),
+    () => sweepRateCounters(app.db, now),
+    () => app.loginGuard.sweep(now),
+    () => sweepRecruiting(app.db, now),
+  ];
+  // a stopping process ends the sweep between two steps, never in one
+  for (const step of steps) {
+    if (app.lifecycle.draining) return;
+    await step();
+  }
 }
 
 /**
@@ -48,10 +55,23 @@ export async function sweepRecruiting(db: Db, now: Date): Promise<void> {
 /** Sweeps now and then while the service runs; every process may do it, the deletes do not clash. */
 export function startHousekeeping(app: FastifyInstance, everyMs: number): void {
   if (everyMs <= 0) return;
-  const sweep = () =>
-    sweepExpired(app).catch((error: unknown) => app.log.warn({ err: error }, 'housekeeping failed'));
+  let running: Promise<void> | undefined;
+  const sweep = () => {
+    if (running || app.lifecycle.draining) return;
+    running = sweepExpired(app)
+      .then(() => app.metrics.round('housekeeping', 'ok'))
+      .catch((error: unknown) => {
+        app.metrics.round('housekeeping', 'failed');
+        app.log.warn({ err: error }, 'housekeeping failed');
+      })
+      .finally(() => (running = undefined));
+  };
   const timer = setInterval(sweep, everyMs);
   timer.unref();
-  app.addHook('onReady', async () => void sweep());
-  app.addHook('onClose', async () => clearInterval(timer));
+  app.addHook('onReady', async () => sweep());
+  // the step under way ends before the database closes
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await running;
+  });
 }

@@ -13,4 +13,6 @@ export interface WalletContext {
   payments: PaymentProviders;
   wechat: WechatAuth;
   log: FastifyBaseLogger;
+  /** true once the process is stopping: background rounds end after the step under way */
+  stopping?: () => boolean;
 }

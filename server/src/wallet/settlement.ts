@@ -54,6 +54,7 @@ async function releaseFinishedDeposits(ctx: WalletContext, now: string, at: Date
     .limit(1000)
     .execute();
   for (const { user_task_id } of held) {
+    if (ctx.stopping?.()) return;
     await inWriteTransaction(ctx.db, ctx.kind, (trx) => releaseDeposit(trx, user_task_id, at)).catch(
       (error: unknown) =>
         ctx.log.error(
@@ -78,6 +79,8 @@ async function eachDue(
   for (;;) {
     const due = await query(failed).limit(BATCH).execute();
     for (const { id } of due) {
+      // each step is a transaction of its own; a stopping process ends between two
+      if (ctx.stopping?.()) return done;
       try {
         if (await work(id)) done++;
       } catch (error) {
@@ -189,6 +192,8 @@ async function settleOne(ctx: WalletContext, userTaskId: number, at: Date): Prom
 /** One round of the background work: task events and pay, ended memberships, undecided payouts. */
 export async function backgroundRound(ctx: WalletContext): Promise<void> {
   await settleTasks(ctx);
+  if (ctx.stopping?.()) return;
   await expireMemberships(ctx.db, ctx.now());
+  if (ctx.stopping?.()) return;
   await resolvePendingPayouts(ctx);
 }

@@ -68,9 +68,25 @@ export class StreamHub implements PushProvider {
     return this.byTag.get(tag)?.size ?? 0;
   }
 
-  /** Ends every stream, so that the service can stop. */
-  closeAll(): void {
-    for (const set of this.byTag.values()) for (const raw of set) raw.end();
+  /** Streams open on this process. */
+  get openCount(): number {
+    let count = 0;
+    for (const set of this.byTag.values()) count += set.size;
+    return count;
+  }
+
+  /**
+   * Ends every stream, so that the service can stop. `retryMs` first tells each browser to come back
+   * that soon (spread over a second, so they do not all arrive at once): through the proxy it reaches
+   * another instance.
+   */
+  closeAll(retryMs?: number): void {
+    for (const set of this.byTag.values())
+      for (const raw of set) {
+        if (retryMs !== undefined && !raw.writableEnded && !raw.destroyed)
+          raw.write(`retry: ${retryMs + Math.floor(Math.random() * 1000)}\n\n`);
+        raw.end();
+      }
     this.byTag.clear();
   }
 }
