@@ -76,3 +76,37 @@ export async function proveNumber(page: Page, phoneNo: string) {
     .fill(await codeSentTo(phoneNo, before));
   await button(page, '下一步').click();
 }
+
+/** A call of the service from the page's own session, answering its envelope. */
+export async function post(page: Page, path: string, form: Record<string, string | number> = {}) {
+  return (await (await page.request.post(path, { form })).json()) as { code: number; msg: string } & Record<
+    string,
+    unknown
+  >;
+}
+
+/** A member of his own, signed up through the service with a text-message code, then signed in on screen. */
+export async function newMember(page: Page, phoneNo: string, userName: string) {
+  const sent = (await (await page.request.get(`app/server/sendSms?phoneNo=${phoneNo}`)).json()) as {
+    code: number;
+    desMsg?: string;
+  };
+  expect(sent.code).toBe(0);
+  const proved = await post(page, 'app/server/validateCode', {
+    phoneNo,
+    code: await codeSentTo(phoneNo),
+    desMsg: String(sent.desMsg),
+  });
+  expect(proved.code).toBe(0);
+  expect(
+    await post(page, 'app/server/register', {
+      userName,
+      pwd: 'e2e-demo-pass',
+      pwdr: 'e2e-demo-pass',
+      phoneNo,
+    }),
+  ).toMatchObject({
+    code: 0,
+  });
+  await startSignedIn(page, userName);
+}

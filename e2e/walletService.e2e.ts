@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { codeSentTo, startSignedIn } from './helpers.ts';
+import { newMember } from './helpers.ts';
 
 type Answer = { code: number; msg: string; [key: string]: unknown };
 
@@ -22,29 +22,6 @@ const movements = async (page: Page) =>
     status: number;
     updatebalance: number;
   }[];
-
-/** A member of his own, signed up through the service with a text-message code, then signed in on screen. */
-async function newMember(page: Page, phoneNo: string, userName: string) {
-  const sent = (await (await page.request.get(`app/server/sendSms?phoneNo=${phoneNo}`)).json()) as Answer;
-  expect(sent.code).toBe(0);
-  const proved = await call(page, 'app/server/validateCode', {
-    phoneNo,
-    code: await codeSentTo(phoneNo),
-    desMsg: String(sent.desMsg),
-  });
-  expect(proved.code).toBe(0);
-  expect(
-    await call(page, 'app/server/register', {
-      userName,
-      pwd: 'e2e-demo-pass',
-      pwdr: 'e2e-demo-pass',
-      phoneNo,
-    }),
-  ).toMatchObject({
-    code: 0,
-  });
-  await startSignedIn(page, userName);
-}
 
 test('the service books a recharge only once the provider has the payment, and once however often it is reported', async ({
   page,

@@ -122,6 +122,22 @@ describe('app/task/addTaskInfo', () => {
     });
   });
 
+  it('refuses the same task posted again within a few seconds, even two at once, but not a changed one', async () => {
+    const twice = await Promise.all([call('addTaskInfo', form()), call('addTaskInfo', form())]);
+    expect(twice.map((a: { code: number }) => a.code).sort()).toEqual([0, 1]);
+    expect(twice).toContainEqual(refusal('相同的任务刚刚已发布，请勿重复提交'));
+    expect(await tasksOf(f.publisherId)).toHaveLength(1);
+
+    expect((await call('addTaskInfo', form({ peoplesize: '4' }))).code).toBe(0);
+    f.clock.set('2030-06-01 10:00:03');
+    expect(await call('addTaskInfo', form())).toEqual(refusal('相同的任务刚刚已发布，请勿重复提交'));
+    // another publisher's identical task is his own
+    expect((await call('addTaskInfo', form(), await otherPublisher())).code).toBe(0);
+    f.clock.set('2030-06-01 10:00:06');
+    expect((await call('addTaskInfo', form())).code).toBe(0);
+    expect(await tasksOf(f.publisherId)).toHaveLength(3);
+  });
+
   it('refuses members and visitors', async () => {
     expect(await call('addTaskInfo', form(), f.cookie)).toEqual(PUBLISHERS_ONLY);
     expect(await call('addTaskInfo', form(), null)).toEqual({ code: 2, msg: '您还没有登录，请先登录' });

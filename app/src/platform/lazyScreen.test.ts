@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, type Component } from 'vue';
 import { Driver } from '../testing/driver.ts';
 import { screens } from '../screens.ts';
-import { LazyScreen, lazyScreen } from './lazyScreen.ts';
+import { LazyScreen, failedScript, lazyScreen } from './lazyScreen.ts';
 import WinLayout from './WinLayout.vue';
 
 let d: Driver;
@@ -120,12 +120,111 @@ describe('a page fetched when its window first opens', () => {
   });
 });
 
+describe('a page whose script failed', () => {
+  const address = 'https://app.example/assets/SlowWindow-a1b2.js';
+  const failure = () => new TypeError(`Failed to fetch dynamically imported module: ${address}`);
+  // plain records stand for the fetched components: these tests only follow which one is taken
+  const component = { name: 'SlowWindow' } as Component;
+
+  it('shows its own title while the code is on its way and when it failed', async () => {
+    let fail: (e: Error) => void = () => {};
+    const screen = lazyScreen(() => new Promise((_resolve, reject) => (fail = reject)), { title: '慢页面' });
+    d = await Driver.start({ entry: null, screens: { slow_win: screen } });
+    await d.open({ name: 'slow_win' });
+    expect(d.shows(LOADING)).toBe(true);
+    expect(d.title()).toBe('慢页面');
+    fail(failure());
+    await d.settle();
+    expect(d.shows(FAILED)).toBe(true);
+    expect(d.title()).toBe('慢页面');
+  });
+
+  it('fetches the failed script again under a new address, since the browser keeps the old one’s failure', async () => {
+    const asked: string[] = [];
+    const screen = lazyScreen(() => Promise.reject(failure()), {
+      title: '慢页面',
+      importAddress: (at) => {
+        asked.push(at);
+        return Promise.resolve({ default: component });
+      },
+    });
+    await expect(screen.load()).rejects.toThrow(address);
+    expect(asked).toEqual([]);
+    expect(await screen.load()).toBe(component);
+    expect(asked).toHaveLength(1);
+    const fresh = new URL(asked[0]!);
+    expect(fresh.origin + fresh.pathname).toBe(address);
+    expect(fresh.search).not.toBe('');
+  });
+
+  it('makes a flow’s window from the script fetched again, and asks a new address at every try', async () => {
+    const asked: string[] = [];
+    const made = { name: 'FlowScreen' } as Component;
+    const screen = lazyScreen(() => Promise.reject(failure()), {
+      title: '慢页面',
+      wrap: (c) => (c === component ? made : c),
+      importAddress: (at) => {
+        asked.push(at);
+        return asked.length < 2
+          ? Promise.reject(new TypeError(`Failed to fetch dynamically imported module: ${at}`))
+          : Promise.resolve({ default: component });
+      },
+    });
+    await expect(screen.load()).rejects.toThrow(TypeError);
+    await expect(screen.load()).rejects.toThrow(TypeError);
+    expect(await screen.load()).toBe(made);
+    expect(asked).toHaveLength(2);
+    expect(asked[0]).not.toBe(asked[1]);
+    for (const at of asked) expect(new URL(at).pathname).toBe(new URL(address).pathname);
+  });
+
+  it('stays failed while its styles cannot be fetched, though its script came', async () => {
+    let tries = 0;
+    const screen = lazyScreen(
+      () => {
+        tries += 1;
+        return Promise.reject(
+          tries === 1
+            ? failure()
+            : new Error('Unable to preload CSS for https://app.example/assets/Slow.css'),
+        );
+      },
+      { title: '慢页面', importAddress: () => Promise.resolve({ default: component }) },
+    );
+    await expect(screen.load()).rejects.toThrow(TypeError);
+    await expect(screen.load()).rejects.toThrow('Unable to preload CSS');
+    expect(screen.loaded).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'Failed to fetch dynamically imported module: http://127.0.0.1:8080/assets/A-x1.js',
+      'http://127.0.0.1:8080/assets/A-x1.js',
+    ],
+    [
+      'error loading dynamically imported module: https://localhost/assets/B-y2.js?retry=k-1',
+      'https://localhost/assets/B-y2.js?retry=k-1',
+    ],
+    ['Importing a module script failed.', undefined],
+    ['Unable to preload CSS for http://127.0.0.1:8080/assets/A-x1.css', undefined],
+  ])('reads the failed script from “%s”', (message, expected) => {
+    expect(failedScript(new TypeError(message))).toBe(expected);
+  });
+});
+
 describe('the app’s pages', () => {
   it('come with the first code only for the main and the login window', () => {
     const eager = Object.entries(screens)
       .filter(([, screen]) => !(screen instanceof LazyScreen))
       .map(([name]) => name);
     expect(eager.sort()).toEqual(['login_win', 'main1_win']);
+  });
+
+  it('each name its own title for the window that waits for its code', () => {
+    const untitled = Object.entries(screens)
+      .filter(([, screen]) => screen instanceof LazyScreen && (!screen.title || screen.title === '优工集'))
+      .map(([name]) => name);
+    expect(untitled).toEqual([]);
   });
 
   it('each fetch to a component the window stack can show', async () => {

@@ -47,6 +47,16 @@ describe('the publisher center', () => {
     expect(d.windows()).toEqual(['Cwode1', 'login']);
   });
 
+  it.each(['Cwode1', 'geren_win'] as const)(
+    'says the network failed and opens no login window when %s gets no answer',
+    async (name) => {
+      await open(name);
+      await d.fail(Paths.userInfo);
+      expect(d.toast()).toBe('网络连接失败，请检查网络后重试');
+      expect(d.windows()).toEqual([name]);
+    },
+  );
+
   it.each([
     ['个人资料', 'geren_win', {}],
     ['我的消息', 'wdxx_win', {}],

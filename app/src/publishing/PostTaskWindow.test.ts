@@ -282,6 +282,21 @@ describe('posting', () => {
     await d.tap('发布');
     expect(d.server.requests(Paths.addTaskInfo)).toHaveLength(2);
   });
+
+  it('posts once however often "发布" is tapped while the post is on its way or the form closing', async () => {
+    await openForm({ position: null });
+    await fillAll();
+    await d.tap('发布');
+    await d.tap('发布');
+    expect(d.server.requests(Paths.addTaskInfo)).toHaveLength(1);
+    expect(d.find('.task-form__submit .van-button--loading')).not.toBeNull();
+    await d.answer(Paths.addTaskInfo, { code: 0, msg: '发布成功' });
+    await d.advance(700);
+    await d.tap('发布');
+    expect(d.server.requests(Paths.addTaskInfo)).toHaveLength(1);
+    await d.advance(800);
+    expect(d.windows()).toEqual([]);
+  });
 });
 
 describe('the location picker', () => {

@@ -100,6 +100,17 @@ async function openReview(btt: string | undefined, status = 1) {
 }
 
 describe('the review screen', () => {
+  it('asks once and sends one verdict however often "提交" is tapped', async () => {
+    await openReview('审核通过');
+    await d.tap('提交');
+    await d.tap('提交');
+    expect(d.alerts()).toHaveLength(1);
+    await d.answerAlert('确定');
+    await d.tap('提交');
+    expect(d.server.requests(CHECK)).toHaveLength(1);
+    expect(d.alerts()).toHaveLength(0);
+  });
+
   it.each([
     ['审核通过', 1],
     ['审核不通过', 2],

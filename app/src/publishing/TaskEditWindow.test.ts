@@ -120,6 +120,16 @@ describe('loading the task', () => {
 });
 
 describe('saving', () => {
+  it('sends one change however often "重新发布" is tapped while it is on its way', async () => {
+    await openEdit({ code: 0, msg: '', baseTaskDTO: task });
+    await d.tap('重新发布');
+    await d.tap('重新发布');
+    expect(d.server.requests(Paths.updateTaskInfo)).toHaveLength(1);
+    await d.answer(Paths.updateTaskInfo, { code: 1, msg: '任务已开始，不能修改' });
+    await d.tap('重新发布');
+    expect(d.server.requests(Paths.updateTaskInfo)).toHaveLength(2);
+  });
+
   it('sends the id, sex "2" for no restriction, no city, no reason and no urgency value', async () => {
     await openEdit({ code: 0, msg: '', baseTaskDTO: { ...task, sex: '' } });
     await d.type('城市', '上海市');

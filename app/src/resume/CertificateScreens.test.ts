@@ -158,4 +158,15 @@ describe('revising a certificate', () => {
     expect(d.toasts.at(-1)).toMatchObject({ text: '删除成功', position: 'middle' });
     expect(d.top()).toBe('experience_win');
   });
+
+  it('asks once and deletes once however often "删除" is tapped', async () => {
+    await open('reviseExperience_win', { id: 3 });
+    await d.answer(Paths.getSingleAptitude, { code: 0, msg: '', data: certificate });
+    await d.tap('删除');
+    await d.tap('删除');
+    expect(d.alerts()).toHaveLength(1);
+    await d.answerAlert('确定');
+    await d.tap('删除');
+    expect(d.server.requests(Paths.deleteAptitude)).toHaveLength(1);
+  });
 });

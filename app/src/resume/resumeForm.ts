@@ -56,12 +56,14 @@ export function useResumeForm() {
 
   /** Deletes after "确定删除？" is confirmed, then closes with `doneText`. */
   async function removeAndClose(path: string, fields: Fields, doneText: string) {
-    if ((await services.dialogs.confirm({ title: '确定删除？', msg: '', buttons: ['确定', '取消'] })) !== 1)
-      return;
-    const answer = await services.backend.post(path, fields);
-    if (!savedOrToast(services, answer)) return;
-    services.dialogs.toast(doneText, { position: 'middle' });
-    win.close();
+    await run(async () => {
+      if ((await services.dialogs.confirm({ title: '确定删除？', msg: '', buttons: ['确定', '取消'] })) !== 1)
+        return;
+      const answer = await services.backend.post(path, fields);
+      if (!savedOrToast(services, answer)) return;
+      services.dialogs.toast(doneText, { position: 'middle' });
+      win.close();
+    });
   }
 
   return { services, win, busy, loadRecord, saveQuietly, saveAndClose, saveAndReflush, removeAndClose };

@@ -148,6 +148,20 @@ describe('tabs', () => {
   });
 
   it.each([
+    ['no answer', (dr: Driver) => dr.fail(Paths.userInfo), ['网络连接失败，请检查网络后重试']],
+    ['a timeout', (dr: Driver) => dr.fail(Paths.userInfo, 'timeout'), ['网络连接失败，请检查网络后重试']],
+    ['a refusal', (dr: Driver) => dr.answer(Paths.userInfo, refused), []],
+  ])('"我的" says the network failed on %s only, and keeps the stored record', async (_, outcome, toasts) => {
+    await start({ kv: { userInfo: { userType: 'MEMBER', userName: 'li' } } });
+    await d.answer(Paths.userInfo, member);
+    await d.tap('我的');
+    await outcome(d);
+    expect(d.toasts.map((t) => t.text)).toEqual(toasts);
+    expect(d.top()).toBe('login');
+    expect(d.kv.get('userInfo')).toEqual({ userType: 'MEMBER', userName: 'li' });
+  });
+
+  it.each([
     [member, '抢单', 'Aqiangdan_win'],
     [publisher, '已发布', 'yifabu_win'],
     [publisher, '发布任务', 'Bxiadanpage01_win'],

@@ -148,6 +148,31 @@ describe('the Alipay flow on the recharge screen', () => {
     await d.tap('确认付款');
   }
 
+  it.each([
+    ['9000', 1],
+    ['6001', 0],
+  ])(
+    'result %s: the member center beneath the wallet reads the balance again %i time(s)',
+    async (code, again) => {
+      await start();
+      await d.open({ name: 'Cwode', slidBackEnabled: false });
+      await d.answer(Paths.userInfo, { code: 0, msg: '', userInfo: { totalBalance: 10 } });
+      await d.open({ name: 'money_win', slidBackEnabled: false });
+      await d.answer(Paths.userInfo, { code: 0, msg: '', userInfo: { totalBalance: 10 } });
+      await d.open({ name: 'rechargess_win', slidBackEnabled: false });
+      await d.type('0.00', '20');
+      await d.tap('确认付款');
+      await d.answer(Paths.getOrderInfo, aliOrder);
+      d.phone.alipay.answer(code);
+      await d.settle();
+      const asked = d.server.requests(Paths.userInfo).length;
+      await d.answer(Paths.editOrderInfo, { code: 0, msg: '' });
+      await d.advance(100);
+      // the wallet opened afresh asks once; the center beneath asks again only for a paid recharge
+      expect(d.server.requests(Paths.userInfo).length - asked).toBe(1 + again);
+    },
+  );
+
   it('shows "支付中..." while the order is made, and hands its text to Alipay unchanged', async () => {
     await payByAlipay('0.01');
     expect(d.services.dialogs.state.progress?.title).toBe('支付中...');

@@ -115,6 +115,37 @@ describe('the withdrawal screen', () => {
     expect(d.alert()).toEqual({ title: '提示', msg: answer.msg, buttons: ['确定'] });
   });
 
+  it.each([
+    [{ code: 0, msg: '提现成功，预计两小时内到账' }, 1],
+    [{ code: 1, msg: '余额不足（提现金额加手续费）' }, 0],
+  ])('after %j the center and the wallet beneath read the record again %i time(s)', async (answer, again) => {
+    d = await Driver.start({ entry: null, kv: { userInfo: { userType: 'MEMBER', phoneNo: '13800000002' } } });
+    await d.open({ name: 'Cwode', slidBackEnabled: false });
+    await d.answer(Paths.userInfo, { code: 0, msg: '', userInfo: { totalBalance: 130.5, realName: '李四' } });
+    await d.answer(Paths.getUserOpenInfo, { code: 0, msg: '', data: null });
+    await d.open({ name: 'money_win', slidBackEnabled: false });
+    await d.answer(Paths.userInfo, { code: 0, msg: '', userInfo: { totalBalance: 130.5 } });
+    await d.open({ name: 'recharge_win', page: 'withdrawal_win', slidBackEnabled: false });
+    await d.answer(Paths.userInfo, { code: 0, msg: '', userInfo: { totalBalance: 130.5 } });
+    const asked = d.server.requests(Paths.userInfo).length;
+    await d.type(HINT, '14');
+    await d.tap('确认提现');
+    await d.answer(Paths.alipayUser, answer);
+    expect(d.server.requests(Paths.userInfo).length - asked).toBe(again * 2);
+    for (let i = 0; i < again * 2; i++) {
+      await d.answer(Paths.userInfo, {
+        code: 0,
+        msg: '',
+        userInfo: { totalBalance: 116.2, realName: '李四' },
+      });
+    }
+    const balance = again ? '116.2' : '130.5';
+    expect(d.find('[data-balance]')!.textContent).toBe(balance);
+    d.services.windows.close('money_win');
+    await d.settle();
+    expect(d.shows(balance)).toBe(true);
+  });
+
   it('sends one payout for two quick taps', async () => {
     await openWithdrawal();
     await d.type(HINT, '5');

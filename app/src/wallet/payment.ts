@@ -4,6 +4,7 @@ import { DEFAULT_TIMEOUT_MS, NO_ANSWER_MSG, type Answer } from '../backend/api.t
 import type { Services } from '../services.ts';
 import { ALIPAY, type Method } from './checks.ts';
 import { afterAlipay, afterWxPay, type PaymentScreen, type ReportStatus, type Step } from './outcomes.ts';
+import { MONEY_CHANGED } from './user.ts';
 
 /** The order calls are given up after 30 seconds. */
 export const ORDER_TIMEOUT_MS = DEFAULT_TIMEOUT_MS;
@@ -111,6 +112,9 @@ async function report(
   if (answer === null) return services.dialogs.toast(NO_ANSWER_MSG);
   if (answer.code === ORDER_FAULT_CODE)
     return void services.dialogs.alert({ title: ORDER_TITLE, msg: ORDER_FAULT });
+  // a paid recharge: the wallet opens afresh below; the windows beneath it read the balance again
+  if (screen === 'recharge' && answer.code === 0 && status === 1)
+    services.events.send(MONEY_CHANGED, { reopened: 'money_win' });
   if (screen === 'recharge')
     services.windows.open({
       name: 'money_win',

@@ -1,5 +1,6 @@
 import { Paths } from '../../../contract/paths.ts';
 import type { UserRecord } from '../../../contract/user.ts';
+import { useBroadcast } from '../platform/events.ts';
 import type { Services } from '../services.ts';
 
 export type UserLoad =
@@ -12,6 +13,19 @@ export async function loadUser(services: Services): Promise<UserLoad> {
   const user = answer.userInfo;
   if (answer.code !== 0 || typeof user !== 'object' || user === null) return { kind: 'refused' };
   return { kind: 'user', user: user as Partial<UserRecord> };
+}
+
+/**
+ * Sent once the service accepted a money action (a withdrawal, a paid recharge); `reopened` names a
+ * window that the action opens afresh anyway.
+ */
+export const MONEY_CHANGED = 'moneyChanged';
+
+/** The window `name`, when it shows money, reads the user record again after every accepted money action. */
+export function useMoneyChanged(services: Services, name: string, reload: () => void): void {
+  useBroadcast(services.events, MONEY_CHANGED, (payload) => {
+    if (payload.reopened !== name) void reload();
+  });
 }
 
 /** A figure as the service sent it; nothing at all shows as the empty text. */

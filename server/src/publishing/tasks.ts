@@ -16,7 +16,48 @@ export const notYourTask = () => new Refusal('任务不存在，或不是您发�
 const taskNumber = (day: string, id: number) =>
   `T${day.slice(0, 10).replaceAll('-', '')}${String(id).padStart(6, '0')}`;
 
-/** Posts a task of `publisher`; answers its id. */
+/** Within this long a second post of the same task by the same publisher is taken for a repeated tap. */
+export const REPOST_WINDOW_MS = 5000;
+
+const sameText = (a: unknown, b: unknown) => String(a ?? '') === String(b ?? '');
+
+/** The stored task has every value the new post carries. */
+function samePost(task: TaskRow, values: TaskValues): boolean {
+  const stored: Record<keyof TaskValues, unknown> = {
+    name: task.name,
+    peoplesize: task.peoplesize,
+    city: task.city,
+    address: task.address,
+    taskfrom: task.taskfrom,
+    taskto: task.taskto,
+    stoptime: task.stoptime,
+    reward_fen: task.reward_fen,
+    deposit_fen: task.deposit_fen,
+    credit: task.credit,
+    unit: task.unit,
+    sex: task.sex,
+    payuser: task.payuser,
+    urgent: task.urgent,
+    urgent_remark: task.urgent_remark,
+    contacts: task.contacts,
+    mobile: task.mobile,
+    lon: task.lon,
+    lat: task.lat,
+    description: task.description,
+  };
+  return (Object.keys(stored) as (keyof TaskValues)[]).every((key) =>
+    sameText(
+      stored[key],
+      key === 'city' ? (values.city ?? '') : key === 'urgent' ? (values.urgent ?? 0) : values[key],
+    ),
+  );
+}
+
+/**
+ * Posts a task of `publisher`; answers its id. The same task posted again by him within a few seconds
+ * (a second tap, a resent request) is refused, under the same lock as the post, so that two at once are
+ * decided one after the other.
+ */
 export async function createTask(
   db: Db,
   kind: DbKind,
@@ -25,7 +66,19 @@ export async function createTask(
   at: Date,
 ): Promise<number> {
   const now = localTimeText(at);
-  return inWriteTransaction(db, kind, async (trx) => {
+  return inWriteTransaction(db, kind, async (trx, lockRows) => {
+    if (lockRows) {
+      await trx.selectFrom('users').select('id').where('id', '=', publisher.id).forUpdate().execute();
+    }
+    const recent = await trx
+      .selectFrom('tasks')
+      .selectAll()
+      .where('publisher_id', '=', publisher.id)
+      .where('created_at', '>=', new Date(at.getTime() - REPOST_WINDOW_MS).toISOString())
+      .execute();
+    if (recent.some((task) => samePost(task, values))) {
+      throw new Refusal('相同的任务刚刚已发布，请勿重复提交');
+    }
     const { id } = await trx
       .insertInto('tasks')
       .values({

@@ -1,0 +1,127 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { button, newMember, onScreen, post, startSignedIn, tabs, title, topWindow } from './helpers.ts';
+
+/** A time text `days` days from now in the service's zone, at `hour` o'clock. */
+function dayText(days: number, hour: number) {
+  const d = new Date(Date.now() + 8 * 3600_000 + days * 86_400_000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(hour)}:00:00`;
+}
+
+/** The fields of a task as the post form sends them, without a deposit. */
+export const taskForm = (name: string) => ({
+  name,
+  peoplesize: '3',
+  city: '上海市',
+  address: '上海市黄浦区人民大道200号',
+  lon: '121.4753',
+  lat: '31.2317',
+  taskfrom: dayText(3, 8),
+  taskto: dayText(3, 18),
+  stoptime: dayText(2, 20),
+  reward: '120',
+  unit: '1',
+  sex: '2',
+  payuser: '0',
+  urgent: '0',
+  urgentRemark: '',
+  contacts: '王经理',
+  mobile: '13800000001',
+  description: '仓库理货',
+});
+
+async function signedIn(browser: Browser, account: string) {
+  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+  const page = await context.newPage();
+  await startSignedIn(page, account);
+  return page;
+}
+
+/** The publisher posts `count` tasks and the member grabs each of them. */
+async function grabbed(publisher: Page, member: Page, count: number, prefix: string) {
+  for (let i = 1; i <= count; i++) {
+    const posted = await post(publisher, 'app/task/addTaskInfo', taskForm(`${prefix}${i}`));
+    expect(posted.code, posted.msg).toBe(0);
+  }
+  const found = await post(member, 'app/task/userTaskList', {
+    offset: 0,
+    limit: 50,
+    ts: 0,
+    name: prefix,
+  });
+  const rows = (found.datas ?? []) as { id: number; name: string }[];
+  const mine = rows.filter((row) => row.name.startsWith(prefix));
+  expect(mine).toHaveLength(count);
+  for (const row of mine) {
+    const grab = await post(member, 'app/user/getTask', { taskId: row.id });
+    expect(grab.code, grab.msg).toBe(0);
+  }
+}
+
+test.describe('at 360 × 640', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('my tasks scroll: with 21 grabs the 15th row comes into sight and the pages follow one another', async ({
+    page,
+    browser,
+  }) => {
+    test.setTimeout(120_000);
+    const publisher = await signedIn(browser, 'demo-publisher');
+    const run = String(Date.now() % 100_000_000).padStart(8, '0');
+    await newMember(page, `137${run}`, `scroll-${run}`);
+    await grabbed(publisher, page, 21, `滚动${run}号`);
+    await publisher.context().close();
+
+    const offsets: string[] = [];
+    page.on('request', (request) => {
+      if (!request.url().endsWith('app/task/getUserTaskList')) return;
+      const form = new URLSearchParams(request.postData() ?? '');
+      if (form.get('checkState') === '0') offsets.push(form.get('offset') ?? '');
+    });
+    await topWindow(page).getByRole('button', { name: '我的任务' }).click();
+    await onScreen(page, '我的任务');
+    const rows = topWindow(page).locator('[data-frame="demo1"] .list-area__row');
+    await expect(rows).toHaveCount(5);
+    const list = topWindow(page).locator('[data-frame="demo1"] .list-area');
+
+    // scroll as a finger does, a screen at a time, until the 15th row shows
+    await expect(async () => {
+      await list.evaluate((el) => el.scrollBy({ top: el.clientHeight }));
+      await expect(rows.nth(14)).toBeInViewport({ timeout: 1000 });
+    }).toPass({ timeout: 30_000 });
+    expect(offsets.slice(0, 3)).toEqual(['0', '5', '10']);
+
+    // on to the end: the fourth page, and the fifth with the last row
+    await expect(async () => {
+      await list.evaluate((el) => el.scrollBy({ top: el.clientHeight }));
+      await expect(rows).toHaveCount(21, { timeout: 1000 });
+    }).toPass({ timeout: 30_000 });
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect(rows.nth(20)).toBeInViewport();
+    expect(offsets.slice(0, 5)).toEqual(['0', '5', '10', '15', '20']);
+  });
+});
+
+test('a screen’s code fetched again after a failure comes from a new address, and both states carry its title', async ({
+  page,
+}) => {
+  await startSignedIn(page, 'demo-member');
+  // the browser keeps the failure of the first address: here, that address never answers again
+  const firstAddress = /\/assets\/MarketWindow-[^/?]+\.js$/;
+  let held: (() => void) | undefined;
+  const waiting = new Promise<void>((resolve) => (held = resolve));
+  await page.route(firstAddress, async (route) => {
+    await waiting;
+    await route.abort('internetdisconnected');
+  });
+  await tabs(page).filter({ hasText: '抢单' }).click();
+  await expect(topWindow(page).getByRole('status')).toContainText('加载中...');
+  await expect(title(page)).toHaveText('任务大厅');
+  held!();
+  await expect(topWindow(page).getByRole('alert')).toContainText('页面没有打开，请检查网络后重试');
+  await expect(title(page)).toHaveText('任务大厅');
+
+  await button(page, '重新加载').click();
+  await expect(topWindow(page).locator('.list-area__row').first()).toBeVisible();
+  await onScreen(page, '任务大厅');
+});
