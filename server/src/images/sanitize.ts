@@ -66,8 +66,9 @@ export async function sanitizePicture(input: Buffer): Promise<Sanitized> {
   const type = typeOf(input);
   if (!type) return fail(NOT_A_PICTURE);
   if (type === 'png' && !input.includes(PNG_END)) return fail(BROKEN_PICTURE);
-  // the decoder refuses what a careful reader would; its own pixel bound stands behind the check below
-  const options: SharpOptions = { failOn: 'warning', limitInputPixels: MAX_PIXELS };
+  // a picture cut short or that does not decode is refused, while what decoders only warn about passes, as
+  // a phone shows it; the decoder's own pixel bound stands behind the check below
+  const options: SharpOptions = { failOn: 'error', limitInputPixels: MAX_PIXELS };
   let bytes: Buffer;
   let width: number;
   let height: number;
