@@ -34,7 +34,7 @@ import { messageRoutes } from './routes/messages.ts';
 import { MessageRelay } from './messages/relay.ts';
 import type { PushProvider } from './providers/push/provider.ts';
 import { outboundPushFor } from './providers/push/select.ts';
-import { StreamHub } from './providers/push/stream.ts';
+import { StreamHub, STREAMS_PER_USER } from './providers/push/stream.ts';
 import { walletRoutes } from './routes/wallet.ts';
 import type { PaymentProviders } from './providers/payments/gateway.ts';
 import { paymentsFor } from './providers/payments/select.ts';
@@ -168,7 +168,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   startHousekeeping(app, limits.housekeepingMs);
 
   // every new message, once committed, goes to the user's browser streams and the phone push service
-  const hub = new StreamHub();
+  // streams keep at most half the connections, so ordinary requests always find room
+  const hub = new StreamHub({
+    perUser: STREAMS_PER_USER,
+    total: Math.max(1, Math.floor(limits.connections / 2)),
+  });
   app.decorate('pushHub', hub);
   const outbound =
     deps.push === undefined
