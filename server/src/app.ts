@@ -13,6 +13,7 @@ import { hashLimiter } from './auth/hashLimiter.ts';
 import { databaseRateStore } from './guards/rateLimitStore.ts';
 import { capConnections } from './guards/connections.ts';
 import { installSecurityHeaders } from './guards/securityHeaders.ts';
+import { installCrossSiteCheck } from './guards/crossSite.ts';
 import { startHousekeeping } from './guards/housekeeping.ts';
 import { boundIntegers } from './guards/schemaBounds.ts';
 import { loadClientFiles, REVALIDATE, serveClientFiles } from './static/clientFiles.ts';
@@ -126,6 +127,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   installBackgroundWork(app, deps.config.payments.settleIntervalMs);
 
   installErrorHandling(app);
+  installCrossSiteCheck(app, deps.config.publicUrl, deps.config.allowedOrigins);
   installSecurityHeaders(app);
   if (deps.logger) {
     app.addHook('onResponse', async (request, reply) => {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { connectionBudget } from './guards/connections.ts';
+import { SHELL_ORIGINS } from './guards/crossSite.ts';
 import { fileURLToPath } from 'node:url';
 import type { S3Settings } from './storage/s3.ts';
 
@@ -26,6 +27,8 @@ export interface ServerConfig {
   sessionDays: number;
   /** cookies get Secure when the service is reached over HTTPS */
   secureCookies: boolean;
+  /** origins besides the service's own and PUBLIC_URL whose pages may post with a user's cookie */
+  allowedOrigins: string[];
   scrypt: ScryptCost;
   demoPassword: string | undefined;
   /** client settings that are not derived from the address */
@@ -151,6 +154,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     publicUrl: env.PUBLIC_URL || undefined,
     sessionDays: Number(env.SESSION_DAYS ?? 30),
     secureCookies: (env.PUBLIC_URL ?? '').startsWith('https:'),
+    allowedOrigins: (env.ALLOWED_ORIGINS ?? SHELL_ORIGINS.join(','))
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
     scrypt: productionScrypt,
     demoPassword: env.DEMO_PASSWORD || undefined,
     push: {
