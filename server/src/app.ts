@@ -166,7 +166,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   // one session store for every route, on the service's own clock
   installAuth(app, sessionStore(deps.db, deps.config.sessionDays, app.now), deps.config.secureCookies);
-  installPasswords(app, hashLimiter(limits.hashConcurrency, limits.hashQueue));
+  installPasswords(
+    app,
+    hashLimiter(limits.hashConcurrency, limits.hashQueue, {
+      perAddress: limits.hashesPerAddress,
+      perRange: limits.hashesPerRange,
+    }),
+  );
   startHousekeeping(app, limits.housekeepingMs);
 
   // every new message, once committed, goes to the user's browser streams and the phone push service

@@ -51,6 +51,9 @@ export interface ServiceLimits {
   /** password hashes that run at once, and that may wait for a turn */
   hashConcurrency: number;
   hashQueue: number;
+  /** of those, the most one address and one address range (/24, /64) may hold */
+  hashesPerAddress: number;
+  hashesPerRange: number;
   /** a connection that sends nothing for this long is closed */
   idleTimeoutMs: number;
   /** the request head must arrive within this, the whole request within the next */
@@ -226,6 +229,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     limits: {
       hashConcurrency: Math.max(1, numberFrom(env.HASH_CONCURRENCY, 2)),
       hashQueue: numberFrom(env.HASH_QUEUE, 8),
+      hashesPerAddress: Math.max(1, numberFrom(env.HASHES_PER_ADDRESS, 2)),
+      hashesPerRange: Math.max(1, numberFrom(env.HASHES_PER_RANGE, 4)),
       idleTimeoutMs: 1000 * numberFrom(env.IDLE_TIMEOUT_S, 60),
       headersTimeoutMs: 1000 * numberFrom(env.HEADERS_TIMEOUT_S, 10),
       requestTimeoutMs: 1000 * numberFrom(env.REQUEST_TIMEOUT_S, 60),
