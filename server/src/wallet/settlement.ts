@@ -6,6 +6,7 @@ import { releaseDeposit } from './deposits.ts';
 import { moveBalance, moveCredit } from './ledger.ts';
 import { expireMemberships } from './membership.ts';
 import { fenToYuanText } from './money.ts';
+import { recoverOpenOrders } from './orders.ts';
 import { resolvePendingPayouts } from './payouts.ts';
 import { taskPayFen } from './taskPay.ts';
 
@@ -186,9 +187,10 @@ async function settleOne(ctx: WalletContext, userTaskId: number, at: Date): Prom
   });
 }
 
-/** One round of the background work: task events and pay, ended memberships, undecided payouts. */
+/** One round of the background work: task events and pay, ended memberships, undecided payouts, open orders. */
 export async function backgroundRound(ctx: WalletContext): Promise<void> {
   await settleTasks(ctx);
   await expireMemberships(ctx.db, ctx.now());
   await resolvePendingPayouts(ctx);
+  await recoverOpenOrders(ctx);
 }
