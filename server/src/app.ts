@@ -14,6 +14,7 @@ import { databaseRateStore } from './guards/rateLimitStore.ts';
 import { capConnections } from './guards/connections.ts';
 import { installSecurityHeaders } from './guards/securityHeaders.ts';
 import { installAccessLine } from './logging/accessLine.ts';
+import { installCrossSiteCheck } from './guards/crossSite.ts';
 import { startHousekeeping } from './guards/housekeeping.ts';
 import { boundIntegers } from './guards/schemaBounds.ts';
 import { loadClientFiles, REVALIDATE, serveClientFiles } from './static/clientFiles.ts';
@@ -35,7 +36,7 @@ import { messageRoutes } from './routes/messages.ts';
 import { MessageRelay } from './messages/relay.ts';
 import type { PushProvider } from './providers/push/provider.ts';
 import { outboundPushFor } from './providers/push/select.ts';
-import { StreamHub } from './providers/push/stream.ts';
+import { StreamHub, STREAMS_PER_USER } from './providers/push/stream.ts';
 import { walletRoutes } from './routes/wallet.ts';
 import type { PaymentProviders } from './providers/payments/gateway.ts';
 import { paymentsFor } from './providers/payments/select.ts';
@@ -135,6 +136,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   installBackgroundWork(app, deps.config.payments.settleIntervalMs);
 
   installErrorHandling(app);
+  installCrossSiteCheck(app, deps.config.publicUrl, deps.config.allowedOrigins);
   installSecurityHeaders(app);
   if (deps.logger) installAccessLine(app);
 
@@ -168,11 +170,21 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   // one session store for every route, on the service's own clock
   installAuth(app, sessionStore(deps.db, deps.config.sessionDays, app.now), deps.config.secureCookies);
-  installPasswords(app, hashLimiter(limits.hashConcurrency, limits.hashQueue));
+  installPasswords(
+    app,
+    hashLimiter(limits.hashConcurrency, limits.hashQueue, {
+      perAddress: limits.hashesPerAddress,
+      perRange: limits.hashesPerRange,
+    }),
+  );
   startHousekeeping(app, limits.housekeepingMs);
 
   // every new message, once committed, goes to the user's browser streams and the phone push service
-  const hub = new StreamHub();
+  // streams keep at most half the connections, so ordinary requests always find room
+  const hub = new StreamHub({
+    perUser: STREAMS_PER_USER,
+    total: Math.max(1, Math.floor(limits.connections / 2)),
+  });
   app.decorate('pushHub', hub);
   app.metrics.gauge('push_streams_open', 'Push streams open on this process.', () => [[{}, hub.openCount]]);
   const outbound =

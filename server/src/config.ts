@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { connectionBudget } from './guards/connections.ts';
 import { checkEnvironment } from './environment.ts';
+import { SHELL_ORIGINS } from './guards/crossSite.ts';
 import { fileURLToPath } from 'node:url';
 import type { S3Settings } from './storage/s3.ts';
 
@@ -31,6 +32,8 @@ export interface ServerConfig {
   sessionDays: number;
   /** cookies get Secure when the service is reached over HTTPS */
   secureCookies: boolean;
+  /** origins besides the service's own and PUBLIC_URL whose pages may post with a user's cookie */
+  allowedOrigins: string[];
   scrypt: ScryptCost;
   demoPassword: string | undefined;
   /** client settings that are not derived from the address */
@@ -69,6 +72,9 @@ export interface ServiceLimits {
   /** password hashes that run at once, and that may wait for a turn */
   hashConcurrency: number;
   hashQueue: number;
+  /** of those, the most one address and one address range (/24, /64) may hold */
+  hashesPerAddress: number;
+  hashesPerRange: number;
   /** a connection that sends nothing for this long is closed */
   idleTimeoutMs: number;
   /** the request head must arrive within this, the whole request within the next */
@@ -173,6 +179,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     publicUrl: env.PUBLIC_URL || undefined,
     sessionDays: Number(env.SESSION_DAYS ?? 30),
     secureCookies: (env.PUBLIC_URL ?? '').startsWith('https:'),
+    allowedOrigins: (env.ALLOWED_ORIGINS ?? SHELL_ORIGINS.join(','))
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
     scrypt: productionScrypt,
     demoPassword: env.DEMO_PASSWORD || undefined,
     push: {
@@ -241,6 +251,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     limits: {
       hashConcurrency: Math.max(1, numberFrom(env.HASH_CONCURRENCY, 2)),
       hashQueue: numberFrom(env.HASH_QUEUE, 8),
+      hashesPerAddress: Math.max(1, numberFrom(env.HASHES_PER_ADDRESS, 2)),
+      hashesPerRange: Math.max(1, numberFrom(env.HASHES_PER_RANGE, 4)),
       idleTimeoutMs: 1000 * numberFrom(env.IDLE_TIMEOUT_S, 60),
       headersTimeoutMs: 1000 * numberFrom(env.HEADERS_TIMEOUT_S, 10),
       requestTimeoutMs: 1000 * numberFrom(env.REQUEST_TIMEOUT_S, 60),

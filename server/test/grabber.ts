@@ -39,9 +39,11 @@ const form = (fields: Record<string, string>, cookie?: string) => ({
 });
 
 const cookies = await Promise.all(
-  settings.members.map(async (userName) => {
+  settings.members.map(async (userName, i) => {
+    // each member from a network of his own, as members on their own phones are
     const res = await app.inject({
       url: '/app/server/login',
+      remoteAddress: `10.${(i >> 8) & 255}.${i & 255}.1`,
       ...form({ userName, password: settings.password }),
     });
     const cookie = res.cookies.find((c) => c.name === SESSION_COOKIE)?.value;

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { FREE_FAILURES, waitAfter } from '../src/auth/loginGuard.ts';
 import { accountsFixture, verified, type AccountsFixture } from './accounts-fixture.ts';
-import { addUser, member } from './helpers.ts';
+import { configFromEnv } from '../src/config.ts';
+import { SESSION_COOKIE } from '../src/auth/sessions.ts';
+import { addUser, buildTestApp, member, signIn, type TestApp } from './helpers.ts';
 
 const OWNER = '13900000001';
 const SECOND = 1000;
@@ -142,3 +144,85 @@ describe('the limits per address', () => {
     }
   });
 });
+
+describe('password checks at once', () => {
+  /** A service whose hash queue takes every try, so only the lock can stop them. */
+  async function roomyService() {
+    const t = await buildTestApp({
+      limits: {
+        ...configFromEnv({}).limits,
+        hashConcurrency: 4,
+        hashQueue: 100,
+        hashesPerAddress: 100,
+        hashesPerRange: 100,
+      },
+    });
+    await addUser(t, member({ userName: 'worker2', phoneNo: '13900000002', password: 'Secret-123' }));
+    return t;
+  }
+
+  it('check at most the free ones of 40 wrong logins sent together, over two service processes', async () => {
+    const t = await roomyService();
+    const second = await buildApp({ config: t.config, db: t.app.db, dbKind: t.app.dbKind });
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 40 }, (_, i) =>
+          login('worker2', `guess-${i}`, `198.51.100.${i}`, i % 2 ? second : t.app),
+        ),
+      );
+      const checked = answers.filter((a) => a.msg === '账号或密码错误');
+      expect(checked).toHaveLength(FREE_FAILURES);
+      expect(answers.filter((a) => a.code === 5 && a.msg.startsWith('密码错误次数过多'))).toHaveLength(
+        40 - FREE_FAILURES,
+      );
+      expect((await login('worker2', 'Secret-123', '10.9.9.9', t.app)).code).toBe(5);
+    } finally {
+      await second.close();
+      await t.close();
+    }
+  });
+
+  it('count the old password of a password change under the account, as a login’s', async () => {
+    const t = await roomyService();
+    try {
+      const cookie = await signIn(t, 'worker2', 'Secret-123');
+      const change = (password: string, from = '10.7.7.7') =>
+        changePassword(t, cookie, password, 'Other-456', from);
+      // each from an address of its own, as a thief holding the session spreads them
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, (_, i) => change(`guess-${i}`, `198.51.100.${i}`)),
+      );
+      const msgs = answers.map((a) => a.json().msg as string);
+      expect(msgs.filter((m) => m === '原密码错误')).toHaveLength(FREE_FAILURES);
+      expect(msgs.filter((m) => m.startsWith('密码错误次数过多'))).toHaveLength(12 - FREE_FAILURES);
+      // the account waits for its sign-in too, and even the right old password is not checked meanwhile
+      expect((await login('worker2', 'Secret-123', '10.9.9.9', t.app)).code).toBe(5);
+      expect((await change('Secret-123')).json().msg).toMatch(/^密码错误次数过多/);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('start afresh after the right old password', async () => {
+    const t = await roomyService();
+    try {
+      const cookie = await signIn(t, 'worker2', 'Secret-123');
+      const change = (password: string, next: string) => changePassword(t, cookie, password, next);
+      for (let i = 0; i < FREE_FAILURES - 1; i++)
+        expect((await change(`guess-${i}`, 'Other-456')).json().msg).toBe('原密码错误');
+      expect((await change('Secret-123', 'Other-456')).json().code).toBe(0);
+      expect(await t.app.db.selectFrom('login_failures').selectAll().execute()).toEqual([]);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+const changePassword = (t: TestApp, cookie: string, password: string, next: string, from = '10.7.7.7') =>
+  t.app.inject({
+    method: 'POST',
+    url: '/app/server/changePassword',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: `${SESSION_COOKIE}=${cookie}` },
+    remoteAddress: from,
+    payload: new URLSearchParams({ password, newPassword: next, newPasswordAgain: next }).toString(),
+  });

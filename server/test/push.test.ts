@@ -7,11 +7,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { buildApp } from '../src/app.ts';
+import { configFromEnv, type ServerConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/connect.ts';
 import { inWriteTransaction } from '../src/db/transaction.ts';
 import { postMessage } from '../src/messages/post.ts';
 import type { PushNote, PushProvider } from '../src/providers/push/provider.ts';
 import { jpushProvider } from '../src/providers/push/jpush.ts';
+import { StreamHub, STREAMS_PER_USER } from '../src/providers/push/stream.ts';
 import { addUser, buildTestApp, member, signIn, type TestApp } from './helpers.ts';
 import { openStream, type OpenStream } from './push-stream.ts';
 
@@ -32,9 +34,12 @@ async function listening(app: FastifyInstance): Promise<string> {
 }
 
 /** A service over a database file of its own (or a PostgreSQL database, when the tests run on one). */
-async function service(push: PushProvider | null = null) {
+async function service(push: PushProvider | null = null, overrides: Partial<ServerConfig> = {}) {
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'ygj-push-')), 'db.sqlite');
-  const t = await buildTestApp({ databasePath: file, pushProvider: { ...pollSettings } }, { push });
+  const t = await buildTestApp(
+    { databasePath: file, pushProvider: { ...pollSettings }, ...overrides },
+    { push },
+  );
   cleanups.push(() => fs.rmSync(path.dirname(file), { recursive: true, force: true }));
   cleanups.push(() => t.close());
   const alice = await addUser(t, member({ userName: 'alice', phoneNo: '13900000011' }));
@@ -151,7 +156,10 @@ describe('the push stream', () => {
     const missed = await write(t, alice.id, '错过的');
     const s = await stream(base, cookie, { lastEventId: seen });
     await s.waitFor((e) => e.data.messageId === missed);
-    expect(titles(s)).toEqual(['错过的']);
+    // the relay hands notes on in order: once a later one arrived, the live note of the missed one was handed on too
+    const later = await write(t, alice.id, '后来的');
+    await s.waitFor((e) => e.data.messageId === later);
+    expect(titles(s)).toEqual(['错过的', '后来的']);
   });
 
   it('reaches a stream held by another service process over the same database', async () => {
@@ -264,5 +272,121 @@ describe.runIf(process.env.TEST_DATABASE_URL)('on PostgreSQL', () => {
     const after = await write(t, alice.id, '之后');
     await s.waitFor((e) => e.data.messageId === after, 5000);
     expect(titles(s)).toEqual(['之前', '断开期间', '之后']);
+  });
+});
+
+describe('the streams a process holds', () => {
+  /** A service allowing twelve connections, so six streams at most. */
+  const small = () =>
+    service(null, { limits: { ...configFromEnv({}).limits, connections: 12, connectionsPerAddress: 1000 } });
+
+  const health = async (base: string) => (await fetch(new URL('health', base))).status;
+
+  it('keeps a few streams of one member, closing the oldest, and still answers ordinary requests', async () => {
+    const { t, alice, base } = await small();
+    const cookie = await signIn(t, 'alice', 'Secret-123');
+    const streams: OpenStream[] = [];
+    for (let i = 0; i < 40; i++) {
+      const s = await stream(base, cookie);
+      expect(s.status).toBe(200);
+      streams.push(s);
+      expect(t.app.pushHub.connections(alice.push_tag)).toBeLessThanOrEqual(STREAMS_PER_USER);
+    }
+    expect(await health(base)).toBe(200);
+    // the newest streams are the ones still told
+    const id = await write(t, alice.id, '最新的');
+    for (const s of streams.slice(-STREAMS_PER_USER)) await s.waitFor((e) => e.data.messageId === id);
+    expect(streams.slice(0, -STREAMS_PER_USER).some((s) => s.events.length > 0)).toBe(false);
+  });
+
+  it('refuses streams beyond its budget in words, and ordinary requests still find room', async () => {
+    const { t, base } = await small();
+    const users = ['carol', 'dave', 'erin'];
+    for (const [i, userName] of users.entries())
+      await addUser(t, member({ userName, phoneNo: `1390000002${i}` }));
+    for (const userName of users.slice(0, 2)) {
+      const cookie = await signIn(t, userName, 'Secret-123');
+      for (let i = 0; i < STREAMS_PER_USER; i++) expect((await stream(base, cookie)).status).toBe(200);
+    }
+    const refused = await fetch(new URL('app/push/stream', base), {
+      headers: { cookie: `ygj_sid=${await signIn(t, 'erin', 'Secret-123')}` },
+    });
+    expect(refused.status).toBe(503);
+    expect(await refused.json()).toEqual({ code: 5, msg: '推送连接已满，请稍后再试' });
+    for (let i = 0; i < 5; i++) expect(await health(base)).toBe(200);
+  });
+});
+
+/** A response that keeps what is written to it, as a hijacked stream's would be. */
+function fakeResponse() {
+  const written: string[] = [];
+  const listeners: (() => void)[] = [];
+  const raw = {
+    writableEnded: false,
+    destroyed: false,
+    writeHead: () => raw,
+    write: (chunk: string) => void written.push(chunk),
+    end: () => {
+      raw.writableEnded = true;
+      for (const l of listeners) l();
+    },
+    destroy: () => {
+      raw.destroyed = true;
+      for (const l of listeners) l();
+    },
+    on: (_event: 'close', listener: () => void) => void listeners.push(listener),
+  };
+  const ids = () => written.filter((w) => w.startsWith('id: ')).map((w) => Number(/^id: (\d+)/.exec(w)![1]));
+  return { raw: raw as unknown as http.ServerResponse, ids };
+}
+
+const noteOf = (messageId: number): PushNote => ({
+  messageId,
+  tag: 'tag-a',
+  title: `第${messageId}条`,
+  alert: '',
+  taskId: null,
+});
+
+describe('a stream catching up', () => {
+  it.each([
+    ['the live note comes while the catch-up is read', [5, 6], [6, 7]],
+    ['the live notes come in another order than their ids', [5], [8, 6, 5]],
+    ['nothing was missed', [], [5]],
+    ['the relay hands on a note the browser had', [5], [3, 4, 5]],
+  ])('sends each id once, in order: %s', async (_case, missed, live) => {
+    const hub = new StreamHub();
+    const { raw, ids } = fakeResponse();
+    let release!: () => void;
+    const read = new Promise<void>((resolve) => (release = resolve));
+    hub.open(
+      'tag-a',
+      raw,
+      async () => {
+        await read;
+        return missed.map(noteOf);
+      },
+      4,
+    );
+    for (const id of live) await hub.send(noteOf(id));
+    expect(ids()).toEqual([]);
+    release();
+    await read;
+    await new Promise((resolve) => setImmediate(resolve));
+    const expected = [...new Set([...missed, ...live])].filter((id) => id > 4).sort((a, b) => a - b);
+    expect(ids()).toEqual(expected);
+    // a note handed on again later (the relay after a lost connection) is not sent again
+    await hub.send(noteOf(expected.at(-1)!));
+    await hub.send(noteOf(9));
+    expect(ids()).toEqual([...expected, 9]);
+  });
+
+  it('ends the stream when the catch-up cannot be read, so the browser asks again', async () => {
+    const hub = new StreamHub();
+    const { raw } = fakeResponse();
+    hub.open('tag-a', raw, () => Promise.reject(new Error('database gone')));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(raw.writableEnded).toBe(true);
+    expect(hub.connections('tag-a')).toBe(0);
   });
 });

@@ -1,5 +1,6 @@
 import { Code } from '../../../contract/envelope.ts';
-import type { Db } from '../db/connect.ts';
+import type { Db, DbKind } from '../db/connect.ts';
+import { inWriteTransaction } from '../db/transaction.ts';
 import { Refusal } from '../envelope.ts';
 import { userNameKey } from '../accounts/names.ts';
 
@@ -31,7 +32,12 @@ export const lockedRefusal = (waitMs: number) =>
 export interface LoginGuard {
   /** Refuses while the account waits. */
   check(key: string, now: Date): Promise<void>;
-  failed(key: string, now: Date): Promise<void>;
+  /**
+   * Counts a password check as a failure before it runs, refusing while the account waits; the one who
+   * reserved it clears the count when the password was right. Tries that arrive together, in one process
+   * or several, are counted one after the other, so no more of them run than the count allows.
+   */
+  reserve(key: string, now: Date): Promise<void>;
   cleared(key: string): Promise<void>;
   /** forgets counts whose wait is long over */
   sweep(now: Date): Promise<void>;
@@ -40,7 +46,7 @@ export interface LoginGuard {
 /** Counts that stay after their last failure; older ones start afresh. */
 const REMEMBERED_MS = 86_400_000;
 
-export function loginGuard(db: Db): LoginGuard {
+export function loginGuard(db: Db, kind: DbKind): LoginGuard {
   return {
     async check(key, now) {
       const row = await db
@@ -52,34 +58,34 @@ export function loginGuard(db: Db): LoginGuard {
       if (waitMs > 0) throw lockedRefusal(waitMs);
     },
 
-    async failed(key, now) {
+    async reserve(key, now) {
       const at = now.toISOString();
       const forgotten = new Date(now.getTime() - REMEMBERED_MS).toISOString();
-      // one atomic increment, so tries that arrive together in several processes all count
-      const row = await db
-        .insertInto('login_failures')
-        .values({ account_key: key, failures: 1, last_failed_at: at, locked_until: at })
-        .onConflict((oc) =>
-          oc.column('account_key').doUpdateSet((eb) => ({
-            failures: eb
-              .case()
-              .when('login_failures.last_failed_at', '<', forgotten)
-              .then(1)
-              .else(eb('login_failures.failures', '+', 1))
-              .end(),
-            last_failed_at: at,
-          })),
-        )
-        .returning('failures')
-        .executeTakeFirstOrThrow();
-      const waitMs = waitAfter(row.failures);
-      if (waitMs > 0) {
-        await db
+      await inWriteTransaction(db, kind, async (trx, lockRows) => {
+        await trx
+          .insertInto('login_failures')
+          .values({ account_key: key, failures: 0, last_failed_at: at, locked_until: at })
+          .onConflict((oc) => oc.column('account_key').doNothing())
+          .execute();
+        let read = trx
+          .selectFrom('login_failures')
+          .select(['failures', 'last_failed_at', 'locked_until'])
+          .where('account_key', '=', key);
+        if (lockRows) read = read.forUpdate();
+        const row = await read.executeTakeFirstOrThrow();
+        const waitMs = new Date(row.locked_until).getTime() - now.getTime();
+        if (waitMs > 0) throw lockedRefusal(waitMs);
+        const failures = (row.last_failed_at < forgotten ? 0 : row.failures) + 1;
+        await trx
           .updateTable('login_failures')
-          .set({ locked_until: new Date(now.getTime() + waitMs).toISOString() })
+          .set({
+            failures,
+            last_failed_at: at,
+            locked_until: new Date(now.getTime() + waitAfter(failures)).toISOString(),
+          })
           .where('account_key', '=', key)
           .execute();
-      }
+      });
     },
 
     async cleared(key) {

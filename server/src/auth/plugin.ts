@@ -18,10 +18,21 @@ declare module 'fastify' {
   }
 }
 
+export interface HashOptions {
+  /** what a person is told when too many hashes are under way */
+  busyMsg?: string;
+  /** the address the hash is done for: one address, or range, gets only its share of the hashes */
+  source?: string;
+}
+
+export interface VerifyOptions extends HashOptions {
+  /** counts the check against the account once its turn has come, before the hash runs (may refuse) */
+  reserve?: () => Promise<void>;
+}
+
 export interface Passwords {
-  hash(password: string): Promise<string>;
-  /** `busyMsg` is what a person is told when too many hashes are under way */
-  verify(password: string, stored: string, busyMsg?: string): Promise<boolean>;
+  hash(password: string, options?: HashOptions): Promise<string>;
+  verify(password: string, stored: string, options?: VerifyOptions): Promise<boolean>;
 }
 
 export const HASH_BUSY = '系统繁忙，请稍后再试';
@@ -29,11 +40,20 @@ export const HASH_BUSY = '系统繁忙，请稍后再试';
 export function installPasswords(app: FastifyInstance, limiter: HashLimiter): void {
   const cost = app.config.scrypt;
   app.decorate('passwords', {
-    hash: (password: string) => limiter.run(() => hashPassword(password, cost), HASH_BUSY),
-    verify: (password: string, stored: string, busyMsg = HASH_BUSY) =>
-      limiter.run(() => verifyPassword(password, stored), busyMsg),
+    hash: (password, options = {}) =>
+      limiter.run(() => hashPassword(password, cost), options.busyMsg ?? HASH_BUSY, options.source),
+    verify: (password, stored, options = {}) =>
+      limiter.run(
+        async () => {
+          // a try refused for want of a turn counts nothing; one that got its turn counts before it runs
+          await options.reserve?.();
+          return verifyPassword(password, stored);
+        },
+        options.busyMsg ?? HASH_BUSY,
+        options.source,
+      ),
   } satisfies Passwords);
-  app.decorate('loginGuard', loginGuard(app.db));
+  app.decorate('loginGuard', loginGuard(app.db, app.dbKind));
 }
 
 export interface Auth {

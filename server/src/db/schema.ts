@@ -256,6 +256,10 @@ export interface OrdersTable {
   transaction_id: string | null;
   created_at: string;
   paid_at: string | null;
+  /** an open order: when the background asks its provider about it next (none yet: soon after it was made) */
+  next_query_at: string | null;
+  /** how often the background has asked */
+  queries: Generated<number>;
 }
 
 export interface MembershipsTable {

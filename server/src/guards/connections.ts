@@ -1,13 +1,14 @@
 import fs from 'node:fs';
-import type { IncomingMessage, Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
 /**
  * At most `perAddress` open connections from one address: one peer holding thousands of connections
  * open must not use up the descriptors every other client needs. A connection beyond the cap is
  * closed as soon as it is accepted. And at most `total` connections at all: past it, the oldest
- * connection that has not finished a request head yet makes room (many peers holding unfinished
- * requests would otherwise fill the descriptor table until their time-outs fire).
+ * connection that is not in the middle of a request makes room: one that has not finished a request head
+ * yet, or a kept-alive one between requests (many peers holding them would otherwise fill the descriptor
+ * table until their time-outs fire). Push streams are held inside a budget of their own.
  */
 export function capConnections(server: Server, perAddress: number, total: number): void {
   const open = new Map<string, number>();
@@ -36,7 +37,14 @@ export function capConnections(server: Server, perAddress: number, total: number
       (oldest && oldest !== socket ? oldest : socket).destroy();
     }
   });
-  server.on('request', (request: IncomingMessage) => waiting.delete(request.socket));
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket;
+    waiting.delete(socket);
+    // a kept-alive connection between requests is as cheap to drop as one that never finished its head
+    response.once('finish', () => {
+      if (!socket.destroyed) waiting.add(socket);
+    });
+  });
 }
 
 /** Open connections the service allows: most of the process's descriptor limit, leaving room for files and the database. */

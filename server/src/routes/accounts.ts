@@ -172,7 +172,7 @@ export async function accountRoutes(instance: FastifyInstance): Promise<void> {
       const takenBefore = await taken();
       if (takenBefore) throw takenBefore;
 
-      const passwordHash = await app.passwords.hash(body.pwd);
+      const passwordHash = await app.passwords.hash(body.pwd, { source: request.ip });
       try {
         await inWriteTransaction(app.db, app.dbKind, async (trx) => {
           await consumeVerification(trx, claim);
@@ -213,7 +213,7 @@ export async function accountRoutes(instance: FastifyInstance): Promise<void> {
       badInput(passwordProblem(body.pwd, '新密码'));
       if (body.pwd !== body.pwdr) throw new Refusal('两次输入的密码不一致', Code.badInput);
 
-      const passwordHash = await app.passwords.hash(body.pwd);
+      const passwordHash = await app.passwords.hash(body.pwd, { source: request.ip });
       await inWriteTransaction(app.db, app.dbKind, async (trx) => {
         await consumeVerification(trx, claim);
         await trx
@@ -245,12 +245,19 @@ export async function accountRoutes(instance: FastifyInstance): Promise<void> {
       const user = await app.auth.requireUser(request);
       const { password, newPassword, newPasswordAgain } = request.body;
       if (!password) throw new Refusal('请输入原密码', Code.badInput);
-      if (!(await app.passwords.verify(password, user.password_hash))) throw new Refusal('原密码错误');
+      // the old password is a password check like a login's, counted under the same account
+      const accountKey = accountKeyOf(user.id, '');
+      const matches = await app.passwords.verify(password, user.password_hash, {
+        source: request.ip,
+        reserve: () => app.loginGuard.reserve(accountKey, app.now()),
+      });
+      if (!matches) throw new Refusal('原密码错误');
+      await app.loginGuard.cleared(accountKey);
       badInput(passwordProblem(newPassword, '新密码'));
       if (newPassword !== newPasswordAgain) throw new Refusal('两次输入的新密码不一致', Code.badInput);
       if (newPassword === password) throw new Refusal('新密码不能与原密码相同', Code.badInput);
 
-      const passwordHash = await app.passwords.hash(newPassword);
+      const passwordHash = await app.passwords.hash(newPassword, { source: request.ip });
       await app.db
         .updateTable('users')
         .set({ password_hash: passwordHash })

@@ -71,13 +71,13 @@ export function messageRoutes(hub: StreamHub) {
         if (tag !== undefined && tag !== user.push_tag) {
           throw new Refusal('只能接收本账号的推送', Code.refused, 403);
         }
+        if (!hub.hasRoom()) throw new Refusal('推送连接已满，请稍后再试', Code.tooMany, 503);
         const lastEventId = Number(request.headers['last-event-id']);
-        const backlog =
-          Number.isInteger(lastEventId) && lastEventId > 0
-            ? await userNotesAfter(app.db, user.id, lastEventId, BACKLOG)
-            : [];
+        const resumed = Number.isInteger(lastEventId) && lastEventId > 0;
+        const missed = () =>
+          resumed ? userNotesAfter(app.db, user.id, lastEventId, BACKLOG) : Promise.resolve([]);
         reply.hijack();
-        hub.open(user.push_tag, reply.raw, backlog);
+        hub.open(user.push_tag, reply.raw, missed, resumed ? lastEventId : 0);
       },
     );
   };

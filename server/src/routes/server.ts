@@ -33,11 +33,13 @@ export async function serverRoutes(instance: FastifyInstance): Promise<void> {
       await app.loginGuard.check(accountKey, app.now());
       // an unknown account takes as long as a wrong password, so the answer tells nothing about who exists
       const stored = user?.password_hash ?? (await decoyHash(app.config.scrypt));
-      const matches = await app.passwords.verify(password, stored, LOGIN_BUSY);
-      if (!user || !matches) {
-        await app.loginGuard.failed(accountKey, app.now());
-        throw new Refusal('账号或密码错误');
-      }
+      const matches = await app.passwords.verify(password, stored, {
+        busyMsg: LOGIN_BUSY,
+        source: request.ip,
+        // counted as a failure before the hash runs, so tries at once cannot outrun the lock
+        reserve: () => app.loginGuard.reserve(accountKey, app.now()),
+      });
+      if (!user || !matches) throw new Refusal('账号或密码错误');
       await app.loginGuard.cleared(accountKey);
       await app.auth.signIn(reply, user.id);
       return ok({ userInfo: userRecord(user, await taskCountOf(app.db, user.id), app.now()) }, '登录成功');

@@ -227,30 +227,32 @@ export async function walletRoutes(instance: FastifyInstance): Promise<void> {
   );
 
   // the providers' notifications: each is checked by its signature, then the order is asked about again
-  await app.register(async (notify) => {
-    notify.addContentTypeParser(['text/xml', 'application/xml'], { parseAs: 'string' }, (_req, body, done) =>
-      done(null, body),
-    );
-    notify.post(`/${NOTIFY_PATHS.wxpay}`, { schema: { hide: true } }, async (request, reply) => {
-      const outTradeNo = ctx.payments.wxpay.readNotification(String(request.body ?? ''));
-      if (outTradeNo) await confirmOrder(ctx, outTradeNo);
-      reply.type('text/xml');
-      return toWxXml(
-        outTradeNo
-          ? { return_code: 'SUCCESS', return_msg: 'OK' }
-          : { return_code: 'FAIL', return_msg: 'SIGN' },
-      );
-    });
-    notify.post(`/${NOTIFY_PATHS.alipay}`, { schema: { hide: true } }, async (request, reply) => {
-      const fields = Object.fromEntries(
-        Object.entries((request.body ?? {}) as Record<string, unknown>).map(([k, v]) => [k, String(v)]),
-      );
-      const outTradeNo = ctx.payments.alipay.readNotification(fields);
-      if (outTradeNo) await confirmOrder(ctx, outTradeNo);
-      reply.type('text/plain');
-      return outTradeNo ? 'success' : 'failure';
-    });
-  });
+  const book = async (outTradeNo: string | undefined) => {
+    if (outTradeNo) await confirmOrder(ctx, outTradeNo);
+    return outTradeNo !== undefined;
+  };
+  await app.register(
+    notificationRoute({
+      path: NOTIFY_PATHS.wxpay,
+      provider: 'WeChat Pay',
+      type: 'text/xml',
+      accepted: toWxXml({ return_code: 'SUCCESS', return_msg: 'OK' }),
+      refused: toWxXml({ return_code: 'FAIL', return_msg: 'SIGN' }),
+      read: (body) => ctx.payments.wxpay.readNotification(body),
+      book,
+    }),
+  );
+  await app.register(
+    notificationRoute({
+      path: NOTIFY_PATHS.alipay,
+      provider: 'Alipay',
+      type: 'text/plain',
+      accepted: 'success',
+      refused: 'failure',
+      read: (body) => ctx.payments.alipay.readNotification(Object.fromEntries(new URLSearchParams(body))),
+      book,
+    }),
+  );
 
   const standin = ctx.payments.standin;
   if (!standin) return;
@@ -310,3 +312,47 @@ function alipayOrderNoOf(orderInfo: string): string | undefined {
     return undefined;
   }
 }
+
+interface NotificationRoute {
+  path: string;
+  provider: string;
+  type: string;
+  /** the provider's words for "received" and for "not taken, send it again" */
+  accepted: string;
+  refused: string;
+  /** the order number of a genuine notice of payment, or undefined */
+  read: (body: string) => string | undefined;
+  book: (outTradeNo: string | undefined) => Promise<boolean>;
+}
+
+/**
+ * One provider's notification route. The body is taken as plain text whatever it claims to be and read
+ * the way that provider writes it, so no body reaches the reading as anything else. A notice that is not
+ * genuine, or cannot be read at all, gets the provider's own refusal and one short line in the log,
+ * never an error page; a booking that fails is refused too, so that the provider sends it again.
+ */
+function notificationRoute(route: NotificationRoute) {
+  return async (notify: FastifyInstance): Promise<void> => {
+    notify.removeAllContentTypeParsers();
+    notify.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+    notify.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+      if ((error.statusCode ?? 500) < 500) request.log.warn(unreadable(route, error));
+      else request.log.error({ err: error }, `${route.provider} notification: booking failed`);
+      return reply.code(200).type(route.type).send(route.refused);
+    });
+    notify.post(`/${route.path}`, { schema: { hide: true } }, async (request, reply) => {
+      const body = typeof request.body === 'string' ? request.body : '';
+      let outTradeNo: string | undefined;
+      try {
+        outTradeNo = route.read(body);
+      } catch (error) {
+        request.log.warn(unreadable(route, error));
+      }
+      const booked = await route.book(outTradeNo);
+      return reply.type(route.type).send(booked ? route.accepted : route.refused);
+    });
+  };
+}
+
+const unreadable = (route: NotificationRoute, error: unknown) =>
+  `${route.provider} notification unreadable: ${String((error as { message?: unknown })?.message ?? error).slice(0, 120)}`;

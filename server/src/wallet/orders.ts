@@ -93,7 +93,8 @@ export async function createOrder(
   }
 }
 
-export type Confirmation = 'paid' | 'unpaid' | 'closed';
+/** `unknown`: the provider could not be asked */
+export type Confirmation = 'paid' | 'unpaid' | 'closed' | 'unknown';
 
 /**
  * Books an order once its provider says it is paid: the recharge onto the balance, or the membership.
@@ -116,7 +117,7 @@ export async function confirmOrder(ctx: WalletContext, orderNo: string): Promise
     status = await gateway.queryOrder(orderNo);
   } catch (error) {
     ctx.log.warn({ err: error, orderNo }, 'payment provider could not be asked about an order');
-    return 'unpaid';
+    return 'unknown';
   }
   if (status.state !== 'paid') return status.state;
   if (status.amountFen !== undefined && status.amountFen !== Number(known.amount_fen)) {
@@ -191,6 +192,80 @@ export async function confirmOrder(ctx: WalletContext, orderNo: string): Promise
     });
     return 'paid';
   });
+}
+
+/** How long a payer may take: the providers' own validity of an order (WeChat Pay's prepay, Alipay's `timeout_express`). */
+export const ORDER_VALID_MS: Record<PayChannel, number> = { wxpay: 2 * 3_600_000, alipay: 30 * 60_000 };
+/** An order is first asked about this long after it was made, while its payer is still in the sheet. */
+export const FIRST_QUERY_MS = 30_000;
+/** later asks wait twice as long each time, up to this */
+const LONGEST_QUERY_WAIT_MS = 10 * 60_000;
+/** orders asked about in one round at most */
+export const QUERIES_PER_ROUND = 50;
+
+export const queryWaitMs = (queries: number) =>
+  Math.min(FIRST_QUERY_MS * 2 ** queries, LONGEST_QUERY_WAIT_MS);
+
+/**
+ * Asks the providers about orders still open whose notification may never have come (the service stopped
+ * while it was sent, or the provider gave up): the newest first, a bounded number a round, each asked
+ * less often the longer it stays open. A paid one is booked (once, whoever else books it at the same
+ * time); one the provider closed, or that is past its validity unpaid, is closed.
+ */
+export async function recoverOpenOrders(ctx: WalletContext): Promise<{ paid: number; closed: number }> {
+  const at = ctx.now();
+  const now = at.toISOString();
+  const firstDue = new Date(at.getTime() - FIRST_QUERY_MS).toISOString();
+  const due = await ctx.db
+    .selectFrom('orders')
+    .select(['id', 'order_no', 'channel', 'created_at', 'queries'])
+    .where('state', '=', 'created')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('next_query_at', 'is', null), eb('created_at', '<=', firstDue)]),
+        eb('next_query_at', '<=', now),
+      ]),
+    )
+    .orderBy('created_at', 'desc')
+    .limit(QUERIES_PER_ROUND)
+    .execute();
+  let paid = 0;
+  let closed = 0;
+  for (const order of due) {
+    const outcome = await confirmOrder(ctx, order.order_no).catch((error: unknown): Confirmation => {
+      ctx.log.error(
+        { err: error, orderNo: order.order_no },
+        'an open order could not be booked; asked again later',
+      );
+      return 'unknown';
+    });
+    if (outcome === 'paid') {
+      paid++;
+      continue;
+    }
+    const expired = at.getTime() - new Date(order.created_at).getTime() > ORDER_VALID_MS[order.channel];
+    // only the provider's own word closes an order: one it could not be asked about is asked again
+    if (outcome === 'closed' || (outcome === 'unpaid' && expired)) {
+      const done = await ctx.db
+        .updateTable('orders')
+        .set({ state: 'closed' })
+        .where('id', '=', order.id)
+        .where('state', '=', 'created')
+        .executeTakeFirst();
+      if (Number(done.numUpdatedRows) > 0) closed++;
+      continue;
+    }
+    await ctx.db
+      .updateTable('orders')
+      .set({
+        queries: order.queries + 1,
+        next_query_at: new Date(at.getTime() + queryWaitMs(order.queries + 1)).toISOString(),
+      })
+      .where('id', '=', order.id)
+      .where('state', '=', 'created')
+      .execute();
+  }
+  return { paid, closed };
 }
 
 /**

@@ -6,6 +6,7 @@ import { releaseDeposit } from './deposits.ts';
 import { moveBalance, moveCredit } from './ledger.ts';
 import { expireMemberships } from './membership.ts';
 import { fenToYuanText } from './money.ts';
+import { recoverOpenOrders } from './orders.ts';
 import { resolvePendingPayouts } from './payouts.ts';
 import { taskPayFen } from './taskPay.ts';
 
@@ -189,11 +190,12 @@ async function settleOne(ctx: WalletContext, userTaskId: number, at: Date): Prom
   });
 }
 
-/** One round of the background work: task events and pay, ended memberships, undecided payouts. */
+/** One round of the background work: task events and pay, ended memberships, undecided payouts, open orders. */
 export async function backgroundRound(ctx: WalletContext): Promise<void> {
   await settleTasks(ctx);
   if (ctx.stopping?.()) return;
   await expireMemberships(ctx.db, ctx.now());
   if (ctx.stopping?.()) return;
   await resolvePendingPayouts(ctx);
+  await recoverOpenOrders(ctx);
 }

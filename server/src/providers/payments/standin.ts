@@ -36,6 +36,29 @@ export interface StandinOptions {
   alipay: AlipayIds & { platformPrivateKey: string; platformPublicKey: string };
   /** payouts to these accounts fail as the provider would refuse them (a payee that does not exist) */
   failingAccounts?: Iterable<string>;
+  /** the waits before each further try of a notification the service did not take */
+  notifyRetriesMs?: readonly number[];
+}
+
+/** As the providers do, a notification the service did not take is sent again a few times, further apart. */
+export const NOTIFY_RETRIES_MS = [2_000, 10_000, 60_000] as const;
+
+/**
+ * Sends a notification; when the service does not take it, sends it again after each wait in turn. The
+ * payer's action does not wait for the retries (timers that do not keep the process alive).
+ */
+export async function notifyWithRetries(
+  send: () => Promise<void>,
+  waitsMs: readonly number[],
+): Promise<void> {
+  try {
+    await send();
+  } catch {
+    const [wait, ...rest] = waitsMs;
+    if (wait === undefined) return;
+    const timer = setTimeout(() => void notifyWithRetries(send, rest), wait);
+    timer.unref?.();
+  }
 }
 
 /** Open ids the WeChat stand-in hands out start with this; a payout to any other is refused. */
@@ -48,6 +71,7 @@ export const STANDIN_OPENID_PREFIX = 'oYgj';
  */
 export function standinPayments(db: Db, options: StandinOptions): PaymentProviders {
   const failing = new Set(options.failingAccounts ?? []);
+  const retries = options.notifyRetriesMs ?? NOTIFY_RETRIES_MS;
   let notifier: Notifier | undefined;
   const appPublicKey = createPublicKey(options.alipay.privateKey)
     .export({ type: 'spki', format: 'pem' })
@@ -198,7 +222,9 @@ export function standinPayments(db: Db, options: StandinOptions): PaymentProvide
         time_end: localTimeText(new Date()).replace(/\D/g, ''),
         sign_type: options.wx.signType,
       };
-      await notifier.wxpay(toWxXml({ ...fields, sign: wxSign(fields, options.wx.key, options.wx.signType) }));
+      const xml = toWxXml({ ...fields, sign: wxSign(fields, options.wx.key, options.wx.signType) });
+      const deliver = notifier;
+      await notifyWithRetries(() => deliver.wxpay(xml), retries);
     },
     async alipayPayerActed(orderInfo, resultStatus) {
       // the Alipay app takes only orders signed by the app it was called from
@@ -233,7 +259,8 @@ export function standinPayments(db: Db, options: StandinOptions): PaymentProvide
         },
         options.alipay.platformPrivateKey,
       );
-      await notifier.alipay({ ...fields, sign_type: 'RSA2' });
+      const deliver = notifier;
+      await notifyWithRetries(() => deliver.alipay({ ...fields, sign_type: 'RSA2' }), retries);
     },
   };
 
