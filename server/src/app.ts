@@ -41,6 +41,7 @@ import { paymentsFor } from './providers/payments/select.ts';
 import type { WechatAuth } from './providers/wechat/auth.ts';
 import type { WalletContext } from './wallet/context.ts';
 import { backgroundRound } from './wallet/settlement.ts';
+import { sendReminders } from './tasks/reminders.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -57,7 +58,7 @@ declare module 'fastify' {
     pushHub: StreamHub;
     /** balance, orders, payouts and task pay, with the payment providers PAY_PROVIDER names */
     wallet: WalletContext;
-    /** one round of the background money work (task pay, ended memberships, undecided payouts) */
+    /** one round of the background work (task pay, ended memberships, undecided payouts, reminders) */
     settleNow: () => Promise<void>;
   }
 }
@@ -121,8 +122,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     payments: deps.payments ?? providers.payments,
     wechat: deps.wechat ?? providers.wechat,
     log: app.log,
+    attendance: deps.config.attendance,
   });
-  app.decorate('settleNow', () => backgroundRound(app.wallet));
+  app.decorate('settleNow', async () => {
+    await backgroundRound(app.wallet);
+    await sendReminders(app.wallet);
+  });
   installBackgroundWork(app, deps.config.payments.settleIntervalMs);
 
   installErrorHandling(app);
@@ -253,6 +258,9 @@ export function clientSettings(config: ServerConfig, serverBase: string): Client
       aliPayoutValue: config.payments.aliPayoutValue,
     },
     wechat: { appId: config.payments.wechatAppId, partnerId: config.payments.wechatPartnerId },
+    ...(config.attendance.enabled
+      ? { attendance: { enabled: true, radiusM: config.attendance.radiusM } }
+      : {}),
   };
 }
 

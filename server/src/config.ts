@@ -42,6 +42,14 @@ export interface ServerConfig {
   uploads: UploadSettings;
   pushProvider: PushProviderSettings;
   limits: ServiceLimits;
+  attendance: AttendanceSettings;
+}
+
+export interface AttendanceSettings {
+  /** members check in and out at the task's place and are paid for the attendance so verified */
+  enabled: boolean;
+  /** the farthest a member may stand from the task's place when he checks in or out (metres) */
+  radiusM: number;
 }
 
 export interface ServiceLimits {
@@ -226,6 +234,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       connectionsPerAddress: Math.max(1, numberFrom(env.CONNECTIONS_PER_ADDRESS, 64)),
       connections: Math.max(1, numberFrom(env.MAX_CONNECTIONS, connectionBudget())),
       housekeepingMs: 1000 * numberFrom(env.HOUSEKEEPING_S, 600),
+    },
+    attendance: {
+      enabled: env.ATTENDANCE === 'on',
+      radiusM: Math.max(1, numberFrom(env.ATTENDANCE_RADIUS_M, 500)),
     },
   };
 }

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { PaymentSettings } from '../config.ts';
+import type { AttendanceSettings, PaymentSettings } from '../config.ts';
 import type { Db, DbKind } from '../db/connect.ts';
 import type { PaymentProviders } from '../providers/payments/gateway.ts';
 import type { WechatAuth } from '../providers/wechat/auth.ts';
@@ -13,4 +13,6 @@ export interface WalletContext {
   payments: PaymentProviders;
   wechat: WechatAuth;
   log: FastifyBaseLogger;
+  /** pay by verified attendance; as without it when left out */
+  attendance?: AttendanceSettings;
 }
