@@ -37,6 +37,8 @@ export interface Attendance {
 
 /** `data` of `attendanceInfo`. */
 export interface MemberAttendance extends Attendance {
+  /** his grab's check state: 0 awaiting review, 1 approved, 2 rejected */
+  checkState: number;
   /** the credit points a cancellation would cost now (0 while it is free) */
   cancelCredit: number;
 }

@@ -150,7 +150,11 @@ export async function memberAttendance(
     .where('user_tasks.user_id', '=', memberId)
     .executeTakeFirst();
   if (!row) throw new Refusal('您没有报名该任务');
-  return { ...attendanceOf(row), cancelCredit: row.check_state === 1 ? cancelCreditAt(row, at) : 0 };
+  return {
+    ...attendanceOf(row),
+    checkState: row.check_state,
+    cancelCredit: row.check_state === 1 ? cancelCreditAt(row, at) : 0,
+  };
 }
 
 /**

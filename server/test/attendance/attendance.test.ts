@@ -143,6 +143,7 @@ describe('check-in and check-out', () => {
       checkIn: '2030-06-05 07:52:00',
       checkOut: '2030-06-05 17:05:00',
       confirmed: false,
+      checkState: 1,
       cancelCredit: 5,
     });
   });
