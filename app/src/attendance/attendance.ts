@@ -56,6 +56,8 @@ export async function fetchMemberAttendance(
   };
 }
 
+const FRESH_FIX = { ...ONE_FIX, maxAgeMs: 0 };
+
 export const NO_FIX_MSG = '无法获取您的位置，请打开定位后重试';
 
 /**
@@ -67,7 +69,8 @@ export async function punch(
   which: 'checkIn' | 'checkOut',
   taskId: FieldValue,
 ): Promise<{ answer: Answer; msg: string }> {
-  const fix = await services.location.getPosition(ONE_FIX);
+  // where he stands now, not where the phone was a minute ago
+  const fix = await services.location.getPosition(FRESH_FIX);
   if (!hasCoordinates(fix)) return { answer: null, msg: NO_FIX_MSG };
   const answer = await services.backend.post(Paths[which], { taskId, lon: fix.lon, lat: fix.lat });
   return { answer, msg: answer !== null && answer.code === 0 ? answer.msg : messageOf(answer) };
