@@ -185,3 +185,41 @@ describe('the publisher’s approved tab', () => {
     expect(d.find('.attendance-line__confirm')).toBeNull();
   });
 });
+
+describe('the resume window of an approved member', () => {
+  const checkInfo = (attendance: object) => ({
+    code: 0,
+    msg: '',
+    data: { status: 1, msg: '通过', attendance },
+  });
+
+  it('shows his attendance and confirms it, then reads it again', async () => {
+    d = await Driver.start({ entry: null, settings: ON });
+    await d.open({ name: 'wresume_win', pageParam: { userId: 7, taskId: 3 }, slidBackEnabled: false });
+    await d.answer(
+      Paths.getUserTaskCheckInfo,
+      checkInfo({ checkIn: null, checkOut: null, confirmed: false }),
+    );
+    expect(d.find('.attendance-line__text')!.textContent).toBe('未签到');
+    await d.tap('确认到岗');
+    expect(d.server.last(Paths.confirmAttendance)!.fields).toEqual({ taskId: '3', userId: '7' });
+    await d.answer(Paths.confirmAttendance, { code: 0, msg: '已确认到岗', data: {} });
+    expect(d.toasts.at(-1)?.text).toBe('已确认到岗');
+    await d.answer(Paths.getUserTaskCheckInfo, checkInfo({ checkIn: null, checkOut: null, confirmed: true }));
+    expect(d.find('.attendance-line__text')!.textContent).toBe('已确认到岗');
+  });
+
+  it('shows a refused confirmation’s reason and keeps the button', async () => {
+    d = await Driver.start({ entry: null, settings: ON });
+    await d.open({ name: 'wresume_win', pageParam: { userId: 7, taskId: 3 }, slidBackEnabled: false });
+    await d.answer(
+      Paths.getUserTaskCheckInfo,
+      checkInfo({ checkIn: null, checkOut: null, confirmed: false }),
+    );
+    await d.tap('确认到岗');
+    await d.answer(Paths.confirmAttendance, { code: 1, msg: '任务开始前30分钟内才能确认到岗' });
+    expect(d.toasts.at(-1)?.text).toBe('任务开始前30分钟内才能确认到岗');
+    expect(d.server.pending(Paths.getUserTaskCheckInfo)).toEqual([]);
+    expect(d.find('.attendance-line__confirm')).not.toBeNull();
+  });
+});
