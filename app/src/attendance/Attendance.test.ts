@@ -13,9 +13,10 @@ const TASK = {
   address: '北京市朝阳区建国路88号',
   lon: 116.46,
   lat: 39.9,
-  taskfrom: '2026-12-24 08:00:00',
-  taskto: '2026-12-24 18:00:00',
-  stoptime: '2026-12-23 20:00:00',
+  // the driver's clock reads 2026-12-23 10:00: check-in is open
+  taskfrom: '2026-12-23 10:20:00',
+  taskto: '2026-12-23 18:00:00',
+  stoptime: '2026-12-23 10:10:00',
 };
 const ON = { attendance: { enabled: true, radiusM: 500 } };
 const INFO = Paths.attendanceInfo;
@@ -121,6 +122,32 @@ describe('the member’s attendance on an approved task', () => {
     await d.answerAlert('取消');
     expect(d.server.last(Paths.cancelApproved)).toBeUndefined();
     expect(d.top()).toBe('my_task01');
+  });
+
+  it.each([
+    ['more than 30 minutes before the start', { taskfrom: '2026-12-23 10:31:00' }, ['取消报名']],
+    ['after the end', { taskfrom: '2026-12-23 06:00:00', taskto: '2026-12-23 09:59:00', taskState: 2 }, []],
+  ])('offers no check-in %s', async (_case, task, shown) => {
+    await openView({ task });
+    await d.answer(INFO, mine());
+    expect(buttons()).toEqual(shown);
+  });
+
+  it('offers the check-in once its window opens while the view stands open', async () => {
+    await openView({ task: { taskfrom: '2026-12-23 10:31:00' } });
+    await d.answer(INFO, mine());
+    expect(buttons()).toEqual(['取消报名']);
+    await d.advance(60_000);
+    expect(buttons()).toEqual(['签到', '取消报名']);
+  });
+
+  it('offers no check-out once two hours have passed since the end', async () => {
+    await openView({
+      task: { taskfrom: '2026-12-23 06:00:00', taskto: '2026-12-23 07:59:00', taskState: 2 },
+    });
+    await d.answer(INFO, mine({ checkIn: '2026-12-23 06:00:00' }));
+    expect(d.shows('已签到 06:00')).toBe(true);
+    expect(buttons()).toEqual([]);
   });
 
   it('offers only the cancellation while attendance is off, and nothing on a rejected grab', async () => {

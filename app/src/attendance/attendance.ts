@@ -22,6 +22,25 @@ export function readAttendance(value: unknown): Attendance | undefined {
   };
 }
 
+/** A task time (local time of the service's zone, which keeps +08:00 all year) as a moment. */
+const instantOf = (text: unknown) =>
+  typeof text === 'string' ? Date.parse(`${text.replace(' ', 'T')}+08:00`) : Number.NaN;
+
+/**
+ * Whether the buttons show by the phone's clock: check-in from 30 minutes before the start until the
+ * end, check-out until 2 hours after it. The service decides by its own clock all the same.
+ */
+export function punchOpen(
+  which: 'checkIn' | 'checkOut',
+  task: { taskfrom?: unknown; taskto?: unknown } | undefined,
+  now: number,
+): boolean {
+  const start = instantOf(task?.taskfrom);
+  const end = instantOf(task?.taskto);
+  if (Number.isNaN(start) || Number.isNaN(end)) return false;
+  return which === 'checkIn' ? now >= start - 30 * 60_000 && now <= end : now <= end + 2 * 3600_000;
+}
+
 /** "已签到 08:02 · 已签退 17:05", "已确认到岗", or "未签到". */
 export function attendanceText(a: Attendance): string {
   const parts: string[] = [];
