@@ -10,7 +10,11 @@ import fs from 'node:fs';
  * A screen opens another by its window name and needs no import for it.
  */
 const SHARED = ['platform', 'backend', 'assets', 'testing'];
-const OFFERED = { shell: ['gates.ts', 'requiredFields.ts'], market: ['taskRecord.ts', 'TaskRow.vue'] };
+const OFFERED = {
+  shell: ['gates.ts', 'requiredFields.ts'],
+  market: ['taskRecord.ts', 'TaskRow.vue'],
+  attendance: ['attendance.ts', 'AttendancePanel.vue', 'AttendanceLine.vue'],
+};
 const subsystems = fs
   .readdirSync(new URL('./app/src/', import.meta.url), { withFileTypes: true })
   .filter((entry) => entry.isDirectory() && !SHARED.includes(entry.name))

@@ -1,6 +1,13 @@
 import { execFileSync } from 'node:child_process';
 import { defineConfig, devices } from '@playwright/test';
-import { DEMO_PASSWORD, e2eDatabase, e2eOutbox, e2ePort } from './e2e/env.ts';
+import {
+  attendanceDatabase,
+  attendancePort,
+  DEMO_PASSWORD,
+  e2eDatabase,
+  e2eOutbox,
+  e2ePort,
+} from './e2e/env.ts';
 
 /** Debian's Chromium, from CHROMIUM_PATH or the PATH; no browser is downloaded. */
 function chromium(): string {
@@ -43,23 +50,42 @@ export default defineConfig({
     },
     trace: 'off',
   },
-  webServer: {
-    command: `rm -f ${e2eDatabase}* ${e2eOutbox} && node --import tsx server/src/main.ts`,
-    url: `http://127.0.0.1:${port}/settings.json`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    env: {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_PATH: e2eDatabase,
-      DEMO_PASSWORD,
-      SMS_OUTBOX_FILE: e2eOutbox,
-      // one journey sends two codes to one number within a minute
-      SMS_RESEND_GAP_S: '1',
-      LOG_LEVEL: 'warn',
-      // finished tasks are paid within a second, not the half minute of a running service
-      SETTLE_INTERVAL_S: '1',
-      UV_THREADPOOL_SIZE: '8',
+  webServer: [
+    {
+      command: `rm -f ${e2eDatabase}* ${e2eOutbox} && node --import tsx server/src/main.ts`,
+      url: `http://127.0.0.1:${port}/settings.json`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: {
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATABASE_PATH: e2eDatabase,
+        DEMO_PASSWORD,
+        SMS_OUTBOX_FILE: e2eOutbox,
+        // one journey sends two codes to one number within a minute
+        SMS_RESEND_GAP_S: '1',
+        LOG_LEVEL: 'warn',
+        // finished tasks are paid within a second, not the half minute of a running service
+        SETTLE_INTERVAL_S: '1',
+        UV_THREADPOOL_SIZE: '8',
+      },
     },
-  },
+    // the attendance journey's own service: attendance on, which the journeys above run without
+    {
+      command: `rm -f ${attendanceDatabase}* && node --import tsx server/src/main.ts`,
+      url: `http://127.0.0.1:${attendancePort}/settings.json`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: {
+        PORT: String(attendancePort),
+        HOST: '127.0.0.1',
+        DATABASE_PATH: attendanceDatabase,
+        DEMO_PASSWORD,
+        LOG_LEVEL: 'warn',
+        SETTLE_INTERVAL_S: '1',
+        UV_THREADPOOL_SIZE: '8',
+        ATTENDANCE: 'on',
+      },
+    },
+  ],
 });

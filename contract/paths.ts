@@ -1,3 +1,4 @@
+import { AttendancePaths } from './attendance.ts';
 import { WalletPaths } from './wallet.ts';
 
 /** Paths of the service, relative to the server base address. */
@@ -25,6 +26,7 @@ export const Paths = {
   getTask: 'app/user/getTask',
   cancelTask: 'app/user/cancelTask',
   ...WalletPaths,
+  ...AttendancePaths,
   getUserResumeById: 'app/user/getUserResumeById',
   saveUserInfo: 'app/user/saveUserInfo',
   addResume: 'app/user/addResume',

@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import type { Attendance } from './attendance.ts';
 import { PagingFields } from './paging.ts';
 
 /**
@@ -85,6 +86,8 @@ export interface ApplicantRow {
   /** 0 男, otherwise 女 */
   sex: number | null;
   realaddress: string | null;
+  /** approved members: check-in and check-out */
+  attendance?: Attendance;
 }
 
 /** `data` of `getUserTaskCheckInfo`: where one member stands on one task. */
@@ -92,6 +95,8 @@ export interface CheckInfo {
   status: 0 | 1 | 2;
   /** the text of the last review */
   msg: string;
+  /** an approved member's check-in and check-out */
+  attendance?: Attendance;
 }
 
 /** Codes the review sends as `status`. */

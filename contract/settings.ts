@@ -1,3 +1,4 @@
+import type { AttendanceSettings } from './attendance.ts';
 import type { PaySettings, WechatSettings } from './wallet.ts';
 
 /** `settings.json`, read by the client at start, beside `index.html`. */
@@ -18,4 +19,6 @@ export interface ClientSettings {
   /** fixed request values of payment orders and payouts */
   pay: PaySettings;
   wechat: WechatSettings;
+  /** check-in and check-out at the task's place; absent: off */
+  attendance?: AttendanceSettings;
 }

@@ -44,6 +44,7 @@ import type { WechatAuth } from './providers/wechat/auth.ts';
 import type { WalletContext } from './wallet/context.ts';
 import { backgroundRound } from './wallet/settlement.ts';
 import { installLifecycle } from './lifecycle/probes.ts';
+import { sendReminders } from './tasks/reminders.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -60,7 +61,7 @@ declare module 'fastify' {
     pushHub: StreamHub;
     /** balance, orders, payouts and task pay, with the payment providers PAY_PROVIDER names */
     wallet: WalletContext;
-    /** one round of the background money work (task pay, ended memberships, undecided payouts) */
+    /** one round of the background work (task pay, ended memberships, undecided payouts, reminders) */
     settleNow: () => Promise<void>;
   }
 }
@@ -131,8 +132,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     wechat: deps.wechat ?? providers.wechat,
     log: app.log,
     stopping: () => app.lifecycle.draining,
+    attendance: deps.config.attendance,
   });
-  app.decorate('settleNow', () => backgroundRound(app.wallet));
+  app.decorate('settleNow', async () => {
+    await backgroundRound(app.wallet);
+    await sendReminders(app.wallet);
+  });
   installBackgroundWork(app, deps.config.payments.settleIntervalMs);
 
   installErrorHandling(app);
@@ -275,6 +280,9 @@ export function clientSettings(config: ServerConfig, serverBase: string): Client
       aliPayoutValue: config.payments.aliPayoutValue,
     },
     wechat: { appId: config.payments.wechatAppId, partnerId: config.payments.wechatPartnerId },
+    ...(config.attendance.enabled
+      ? { attendance: { enabled: true, radiusM: config.attendance.radiusM } }
+      : {}),
   };
 }
 

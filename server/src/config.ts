@@ -51,6 +51,7 @@ export interface ServerConfig {
   pushProvider: PushProviderSettings;
   limits: ServiceLimits;
   deployment: DeploymentSettings;
+  attendance: AttendanceSettings;
 }
 
 export interface DeploymentSettings {
@@ -66,6 +67,13 @@ export interface DeploymentSettings {
   /** metrics in Prometheus' text format on this port of `metricsHost` (none when unset) */
   metricsPort: number | undefined;
   metricsHost: string;
+}
+
+export interface AttendanceSettings {
+  /** members check in and out at the task's place and are paid for the attendance so verified */
+  enabled: boolean;
+  /** the farthest a member may stand from the task's place when he checks in or out (metres) */
+  radiusM: number;
 }
 
 export interface ServiceLimits {
@@ -270,6 +278,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       drainMs: 1000 * numberFrom(env.SHUTDOWN_DRAIN_S, 0),
       metricsPort: env.METRICS_PORT ? numberFrom(env.METRICS_PORT, 0) : undefined,
       metricsHost: env.METRICS_HOST || '127.0.0.1',
+    },
+    attendance: {
+      enabled: env.ATTENDANCE === 'on',
+      radiusM: Math.max(1, numberFrom(env.ATTENDANCE_RADIUS_M, 500)),
     },
   };
 }

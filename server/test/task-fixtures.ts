@@ -1,3 +1,4 @@
+import type { ServerConfig } from '../src/config.ts';
 import type { NewTask, TaskRow } from '../src/db/schema.ts';
 import { addUser, buildTestApp, member, signIn, type TestApp } from './helpers.ts';
 
@@ -27,10 +28,10 @@ export interface MarketFixture {
   cookie: string;
 }
 
-export async function marketFixture(): Promise<MarketFixture> {
+export async function marketFixture(overrides: Partial<ServerConfig> = {}): Promise<MarketFixture> {
   const clock = testClock(TODAY);
   // sessions run on the same clock: the member's sign-in outlasts every move of it the tests make
-  const t = await buildTestApp({ sessionDays: 3650 }, { now: clock.now });
+  const t = await buildTestApp({ sessionDays: 3650, ...overrides }, { now: clock.now });
   const publisher = await addUser(
     t,
     member({ userName: 'boss', phoneNo: '13800000009', userType: 'SYSTEMUSER' }),

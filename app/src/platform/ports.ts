@@ -60,6 +60,8 @@ export interface PositionRequest {
   accuracy: number;
   /** metres of movement before a new fix; one fix is taken and the service stops */
   distanceFilter: number;
+  /** the oldest fix (milliseconds) that will do; a recent one by default, 0 for a fresh one */
+  maxAgeMs?: number;
 }
 
 export interface LocationPort {

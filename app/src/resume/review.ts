@@ -1,5 +1,7 @@
 import { Paths } from '../../../contract/paths.ts';
 import { messageOf } from '../backend/api.ts';
+import type { Attendance } from '../../../contract/attendance.ts';
+import { readAttendance } from '../attendance/attendance.ts';
 import type { Services } from '../services.ts';
 
 /** The three choices of the review dialog, in their order: 1 approve, 2 cancel, 3 reject. */
@@ -7,7 +9,8 @@ export const REVIEW_CHOICES: [string, string, string] = ['通过', '取消', '�
 /** The verdict text the review screen starts with, by the status chosen. */
 export const VERDICT_TEXT: Record<1 | 2, string> = { 1: '审核通过', 2: '审核不通过' };
 
-export type CheckState = { ok: true; state: { status: number; msg: string } } | { ok: false; msg: string };
+export type CheckState =
+  { ok: true; state: { status: number; msg: string; attendance?: Attendance } } | { ok: false; msg: string };
 
 /** Where one applicant stands on one task. */
 export async function checkStateOf(
@@ -20,9 +23,14 @@ export async function checkStateOf(
     userId: String(userId ?? ''),
   });
   if (answer?.code !== 0) return { ok: false, msg: messageOf(answer) };
-  const data = (answer.data ?? {}) as { status?: unknown; msg?: unknown };
+  const data = (answer.data ?? {}) as { status?: unknown; msg?: unknown; attendance?: unknown };
+  const attendance = readAttendance(data.attendance);
   return {
     ok: true,
-    state: { status: Number(data.status), msg: typeof data.msg === 'string' ? data.msg : '' },
+    state: {
+      status: Number(data.status),
+      msg: typeof data.msg === 'string' ? data.msg : '',
+      ...(attendance ? { attendance } : {}),
+    },
   };
 }

@@ -51,3 +51,23 @@ describe('the position fix taken at start-up', () => {
     expect(await location.getPosition(ONE_FIX)).toBeNull();
   });
 });
+
+describe('a fresh fix', () => {
+  it('asks the browser for a position of no age, and leaves the early fix to the next ask', async () => {
+    const ages: (number | undefined)[] = [];
+    const geolocation = {
+      getCurrentPosition(success: PositionCallback, _error: unknown, options?: PositionOptions) {
+        ages.push(options?.maximumAge);
+        const n = ages.length;
+        queueMicrotask(() =>
+          success({ coords: { latitude: 31 + n / 100, longitude: 121 } } as GeolocationPosition),
+        );
+      },
+    } as unknown as Geolocation;
+    const location = webLocation(1000, geolocation, () => 0);
+    location.warmUp(ONE_FIX);
+    expect(await location.getPosition({ ...ONE_FIX, maxAgeMs: 0 })).toEqual({ lat: 31.02, lon: 121 });
+    expect(await location.getPosition(ONE_FIX)).toEqual({ lat: 31.01, lon: 121 });
+    expect(ages).toEqual([60_000, 0]);
+  });
+});

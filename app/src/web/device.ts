@@ -29,7 +29,11 @@ export function webLocation(
       geolocation.getCurrentPosition(
         (p) => resolve({ lat: p.coords.latitude, lon: p.coords.longitude }),
         () => resolve(null),
-        { enableHighAccuracy: request.accuracy <= 100, timeout: timeoutMs, maximumAge: 60_000 },
+        {
+          enableHighAccuracy: request.accuracy <= 100,
+          timeout: timeoutMs,
+          maximumAge: request.maxAgeMs ?? 60_000,
+        },
       );
     });
   let warm: { accuracy: number; until: number; fix: Promise<PositionFix | null> } | undefined;
@@ -38,6 +42,8 @@ export function webLocation(
       warm = { accuracy: request.accuracy, until: clock() + keepMs, fix: fix(request) };
     },
     getPosition(request) {
+      // a fresh fix is asked for anew, and leaves the early one to the next ask
+      if (request.maxAgeMs === 0) return fix(request);
       const early = warm;
       // one ask takes the early fix; later asks fix the position again, as they always did
       warm = undefined;

@@ -82,6 +82,20 @@ export interface UserTasksTable {
   /** ISO instants: when the member was told the task started, and when he was paid for it */
   started_at: Generated<string | null>;
   settled_at: Generated<string | null>;
+  /** ISO instants: the member's check-in and check-out, and the publisher's confirmation of his attendance */
+  checkin_at: Generated<string | null>;
+  checkout_at: Generated<string | null>;
+  confirmed_at: Generated<string | null>;
+}
+
+/** A reminder before a task's start, claimed once for its task, recipient, kind and start. */
+export interface TaskRemindersTable {
+  id: Generated<number>;
+  task_id: number;
+  user_id: number;
+  kind: string;
+  taskfrom: string;
+  sent_at: string;
 }
 
 export type SmsPurpose = 'register' | 'reset';
@@ -374,6 +388,7 @@ export interface Database {
   standin_oauth_codes: StandinOauthCodesTable;
   login_failures: LoginFailuresTable;
   rate_counters: RateCountersTable;
+  task_reminders: TaskRemindersTable;
 }
 
 export type OrderRow = Selectable<OrdersTable>;

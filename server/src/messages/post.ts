@@ -9,7 +9,14 @@ export type MessageKind =
   | 'pay_credited'
   | 'withdrawal_paid'
   | 'withdrawal_failed'
-  | 'membership_opened';
+  | 'membership_opened'
+  | 'grab_new'
+  | 'grab_cancelled'
+  | 'task_reminder'
+  | 'places_open'
+  | 'place_freed'
+  | 'attendance_absent'
+  | 'cancel_charged';
 
 export interface NewMessage {
   userId: number;

@@ -3,6 +3,7 @@ import type { Db, DbKind } from '../db/connect.ts';
 import { inWriteTransaction } from '../db/transaction.ts';
 import { Refusal } from '../envelope.ts';
 import { postMessage } from '../messages/post.ts';
+import { attendanceOf } from '../tasks/attendance.ts';
 import { releaseDeposit } from '../wallet/deposits.ts';
 import { notYourTask, ownTask } from './tasks.ts';
 
@@ -20,6 +21,7 @@ export async function applicants(
     .selectFrom('user_tasks')
     .innerJoin('users', 'users.id', 'user_tasks.user_id')
     .select(['users.id', 'users.real_name', 'users.user_name', 'users.sex', 'users.live_address'])
+    .select(['user_tasks.checkin_at', 'user_tasks.checkout_at', 'user_tasks.confirmed_at'])
     .where('user_tasks.task_id', '=', taskId)
     .where('user_tasks.check_state', '=', status)
     .orderBy('user_tasks.created_at')
@@ -31,6 +33,7 @@ export async function applicants(
     realname: r.real_name || r.user_name,
     sex: r.sex,
     realaddress: r.live_address,
+    ...(status === 1 ? { attendance: attendanceOf(r) } : {}),
   }));
 }
 
@@ -44,12 +47,16 @@ export async function checkInfo(
   await ownTask(db, publisherId, taskId);
   const grab = await db
     .selectFrom('user_tasks')
-    .select(['check_state', 'check_msg'])
+    .select(['check_state', 'check_msg', 'checkin_at', 'checkout_at', 'confirmed_at'])
     .where('task_id', '=', taskId)
     .where('user_id', '=', userId)
     .executeTakeFirst();
   if (!grab) throw noSuchGrab();
-  return { status: grab.check_state as CheckInfo['status'], msg: grab.check_msg };
+  return {
+    status: grab.check_state as CheckInfo['status'],
+    msg: grab.check_msg,
+    ...(grab.check_state === 1 ? { attendance: attendanceOf(grab) } : {}),
+  };
 }
 
 export interface Review {

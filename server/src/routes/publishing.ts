@@ -10,6 +10,8 @@ import {
   UserTaskInfoRequest,
 } from '../../../contract/publishing.ts';
 import { Paths } from '../../../contract/paths.ts';
+import { ConfirmAttendanceRequest } from '../../../contract/attendance.ts';
+import { confirmAttendance } from '../tasks/attendance.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { pageAnswer } from '../paging.ts';
 import { applicants, checkInfo, reviewGrab } from '../publishing/review.ts';
@@ -160,6 +162,31 @@ export async function publishingRoutes(instance: FastifyInstance): Promise<void>
         app.now(),
       );
       return ok({}, '审核成功');
+    },
+  );
+
+  app.post(
+    `/${Paths.confirmAttendance}`,
+    {
+      schema: {
+        summary: "Confirm an approved member's attendance by hand (a phone without a position)",
+        body: ConfirmAttendanceRequest,
+        response: envelopeSchema,
+      },
+    },
+    async (request) => {
+      const publisher = await publisherOf(request);
+      const { taskId, userId } = request.body;
+      const attendance = await confirmAttendance(
+        app.db,
+        app.dbKind,
+        app.config.attendance,
+        publisher.id,
+        taskId,
+        userId,
+        app.now(),
+      );
+      return ok({ data: attendance }, '已确认到岗');
     },
   );
 }

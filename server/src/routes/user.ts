@@ -4,6 +4,8 @@ import { TaskIdRequest } from '../../../contract/requests.ts';
 import { Paths } from '../../../contract/paths.ts';
 import { ok } from '../envelope.ts';
 import { cancelGrab, grabTask } from '../tasks/grabs.ts';
+import { CheckInRequest } from '../../../contract/attendance.ts';
+import { cancelApproved, memberAttendance, punch } from '../tasks/attendance.ts';
 import { envelopeSchema } from './schemas.ts';
 
 /** The member's calls of the `app/user/` family: grabbing a task and withdrawing the grab. */
@@ -35,6 +37,69 @@ export async function userRoutes(instance: FastifyInstance): Promise<void> {
       const { taskId } = request.body;
       await cancelGrab(app.db, app.dbKind, member.id, taskId, app.now());
       return ok({}, '取消成功');
+    },
+  );
+
+  for (const [path, which, done] of [
+    [Paths.checkIn, 'in', '签到成功'],
+    [Paths.checkOut, 'out', '签退成功'],
+  ] as const) {
+    app.post(
+      `/${path}`,
+      {
+        schema: {
+          summary:
+            which === 'in'
+              ? "Check in to an approved task at its place, with the phone's fix"
+              : "Check out of a task checked in to, at its place, with the phone's fix",
+          body: CheckInRequest,
+          response: envelopeSchema,
+        },
+      },
+      async (request) => {
+        const member = await app.auth.requireType(request, 'MEMBER');
+        const attendance = await punch(
+          app.db,
+          app.dbKind,
+          app.config.attendance,
+          member.id,
+          request.body,
+          which,
+          app.now(),
+        );
+        return ok({ data: attendance }, done);
+      },
+    );
+  }
+
+  app.post(
+    `/${Paths.attendanceInfo}`,
+    {
+      schema: {
+        summary: 'The signed-in member’s check-in and check-out on a task, and what cancelling costs now',
+        body: TaskIdRequest,
+        response: envelopeSchema,
+      },
+    },
+    async (request) => {
+      const member = await app.auth.requireType(request, 'MEMBER');
+      return ok({ data: await memberAttendance(app.db, member.id, request.body.taskId, app.now()) });
+    },
+  );
+
+  app.post(
+    `/${Paths.cancelApproved}`,
+    {
+      schema: {
+        summary: 'Give back an approved place before the start (late: at a cost in credit points)',
+        body: TaskIdRequest,
+        response: envelopeSchema,
+      },
+    },
+    async (request) => {
+      const member = await app.auth.requireType(request, 'MEMBER');
+      const { credit } = await cancelApproved(app.db, app.dbKind, member.id, request.body.taskId, app.now());
+      return ok({}, credit > 0 ? `取消成功，扣除信用积分${credit}分` : '取消成功');
     },
   );
 }

@@ -7,6 +7,7 @@ import { Refusal } from '../envelope.ts';
 import { localTimeText } from './clock.ts';
 import { taskStateAt } from './records.ts';
 import { isPaidMember } from '../users/users.ts';
+import { postMessage } from '../messages/post.ts';
 import { holdDeposit, releaseDeposit } from '../wallet/deposits.ts';
 
 export const taskNotFound = () => new Refusal('任务不存在或已下架', Code.notFound);
@@ -110,6 +111,38 @@ export async function grabTask(
       },
       at,
     );
+    await postMessage(trx, at, {
+      userId: task.publisher_id,
+      taskId,
+      kind: 'grab_new',
+      title: '新的报名',
+      message: `新的报名：${memberName(member)} 报名了 ${task.name}`,
+    });
+  });
+}
+
+/** How a member is named to publishers: his real name, else his account name. */
+export const memberName = (member: Pick<UserRow, 'real_name' | 'user_name'>) =>
+  member.real_name || member.user_name;
+
+/** Tells the task's publisher that a member withdrew (from his grab, or from his approved place). */
+export async function tellPublisherOfCancel(
+  trx: Kysely<Database>,
+  task: Pick<TaskRow, 'id' | 'name' | 'publisher_id'>,
+  memberId: number,
+  at: Date,
+): Promise<void> {
+  const member = await trx
+    .selectFrom('users')
+    .select(['real_name', 'user_name'])
+    .where('id', '=', memberId)
+    .executeTakeFirstOrThrow();
+  await postMessage(trx, at, {
+    userId: task.publisher_id,
+    taskId: task.id,
+    kind: 'grab_cancelled',
+    title: '取消报名',
+    message: `取消报名：${memberName(member)} 取消了 ${task.name}`,
   });
 }
 
@@ -137,6 +170,12 @@ export async function cancelGrab(
       .executeTakeFirst();
     if (deleted) {
       await releaseDeposit(trx, deleted.id, at);
+      const task = await trx
+        .selectFrom('tasks')
+        .select(['id', 'name', 'publisher_id'])
+        .where('id', '=', taskId)
+        .executeTakeFirstOrThrow();
+      await tellPublisherOfCancel(trx, task, memberId, at);
       return;
     }
 

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { PaymentSettings } from '../config.ts';
+import type { AttendanceSettings, PaymentSettings } from '../config.ts';
 import type { Db, DbKind } from '../db/connect.ts';
 import type { PaymentProviders } from '../providers/payments/gateway.ts';
 import type { WechatAuth } from '../providers/wechat/auth.ts';
@@ -15,4 +15,6 @@ export interface WalletContext {
   log: FastifyBaseLogger;
   /** true once the process is stopping: background rounds end after the step under way */
   stopping?: () => boolean;
+  /** pay by verified attendance; as without it when left out */
+  attendance?: AttendanceSettings;
 }

@@ -8,7 +8,8 @@ import { expireMemberships } from './membership.ts';
 import { fenToYuanText } from './money.ts';
 import { recoverOpenOrders } from './orders.ts';
 import { resolvePendingPayouts } from './payouts.ts';
-import { taskPayFen } from './taskPay.ts';
+import { attendedPayFen, taskPayFen } from './taskPay.ts';
+import { ABSENCE_CREDIT } from '../tasks/attendance.ts';
 
 const BATCH = 200;
 
@@ -128,7 +129,7 @@ async function settleOne(ctx: WalletContext, userTaskId: number, at: Date): Prom
       .where('id', '=', userTaskId)
       .where('check_state', '=', 1)
       .where('settled_at', 'is', null)
-      .returning(['task_id', 'user_id'])
+      .returning(['task_id', 'user_id', 'checkin_at', 'checkout_at', 'confirmed_at'])
       .executeTakeFirst();
     if (!marked) return false;
     const task = await trx
@@ -142,7 +143,9 @@ async function settleOne(ctx: WalletContext, userTaskId: number, at: Date): Prom
       .where('id', '=', marked.user_id)
       .executeTakeFirstOrThrow();
     await releaseDeposit(trx, userTaskId, at);
-    const pay = taskPayFen(task);
+    // with attendance on, the pay is for the attendance proved; a member who never came is absent
+    const attended = ctx.attendance?.enabled ? attendedPayFen(task, marked) : taskPayFen(task);
+    const pay = attended ?? 0;
     const ref = `task:${task.id}:member:${marked.user_id}`;
 
     await postMessage(trx, at, {
@@ -177,6 +180,27 @@ async function settleOne(ctx: WalletContext, userTaskId: number, at: Date): Prom
         title: '报酬已到账',
         message: `任务“${task.name}”的报酬${fenToYuanText(pay)}元已存入您的余额。`,
       });
+    }
+    if (attended === null) {
+      await moveCredit(
+        trx,
+        {
+          userId: marked.user_id,
+          delta: -ABSENCE_CREDIT,
+          remarks: `缺勤：${task.name}`,
+          kind: 'absent',
+          ref: `absent:${ref}`,
+        },
+        at,
+      );
+      await postMessage(trx, at, {
+        userId: marked.user_id,
+        taskId: task.id,
+        kind: 'attendance_absent',
+        title: '缺勤记录',
+        message: `您参加的任务“${task.name}”没有签到记录，记为缺勤，扣除信用积分${ABSENCE_CREDIT}分。`,
+      });
+      return true;
     }
     const credit = task.credit ?? 0;
     if (credit > 0) {

@@ -92,6 +92,8 @@ export interface SharedDatabase {
   clock: ReturnType<typeof testClock>;
   /** runs a job in `count` service processes at once and answers what each printed */
   inProcesses(count: number, job: string[]): Promise<unknown[]>;
+  /** runs each job in a process of its own, all starting their work at one moment */
+  inParallel(jobs: string[][]): Promise<unknown[]>;
   close(): Promise<void>;
 }
 
@@ -105,11 +107,15 @@ const serviceProcess = fileURLToPath(new URL('./serviceProcess.ts', import.meta.
  * when TEST_DATABASE_URL names a server. The processes are real ones, each with its own connections, as
  * a deployment of several instances would run.
  */
-export async function sharedDatabase(): Promise<SharedDatabase> {
+export async function sharedDatabase(env: NodeJS.ProcessEnv = {}): Promise<SharedDatabase> {
   const clock = testClock(TODAY);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ygj-wallet-'));
   const config: ServerConfig = {
-    ...configFromEnv({ WECHAT_PAY_KEY: 'shared-merchant-key-for-the-tests', SETTLE_INTERVAL_S: '0' }),
+    ...configFromEnv({
+      WECHAT_PAY_KEY: 'shared-merchant-key-for-the-tests',
+      SETTLE_INTERVAL_S: '0',
+      ...env,
+    }),
     databasePath: path.join(dir, 'shared.sqlite'),
     clientDir: '/nonexistent',
     scrypt: testScrypt,
@@ -120,13 +126,15 @@ export async function sharedDatabase(): Promise<SharedDatabase> {
   const app = await buildApp({ config, db: handle.db, dbKind: handle.kind, now: clock.now });
   const t: TestApp = { app, config, close: async () => undefined };
 
-  const run = (job: string[]) =>
+  const run = (job: string[], startAt?: number) =>
     new Promise<unknown>((resolve, reject) => {
       const settings = {
         databasePath: config.databasePath,
         databaseUrl: config.databaseUrl,
         now: clock.now().toISOString(),
         aliPayout: config.payments.aliPayoutValue,
+        env,
+        startAt,
       };
       execFile(
         process.execPath,
@@ -143,6 +151,11 @@ export async function sharedDatabase(): Promise<SharedDatabase> {
     t,
     clock,
     inProcesses: (count, job) => Promise.all(Array.from({ length: count }, () => run(job))),
+    // the processes take seconds to start on a busy machine: they meet at a moment well ahead
+    inParallel: (jobs) => {
+      const startAt = Date.now() + 5000;
+      return Promise.all(jobs.map((job) => run(job, startAt)));
+    },
     async close() {
       await app.close();
       await handle.close();

@@ -4,6 +4,8 @@
  *   node --import tsx serviceProcess.ts <settings JSON> settle
  *   node --import tsx serviceProcess.ts <settings JSON> withdraw <userName> <password> <amount> <count>
  *   node --import tsx serviceProcess.ts <settings JSON> report <userName> <password> <orderId> <count>
+ *   node --import tsx serviceProcess.ts <settings JSON> calls <JSON [[userName, password, path, fields], …]>
+ * With `startAt` in the settings, the job starts at that moment (once everybody is signed in).
  */
 import { buildApp } from '../../src/app.ts';
 import { configFromEnv } from '../../src/config.ts';
@@ -16,9 +18,15 @@ const settings = JSON.parse(settingsJson!) as {
   databaseUrl?: string;
   now: string;
   aliPayout: string;
+  env?: NodeJS.ProcessEnv;
+  startAt?: number;
 };
 const config = {
-  ...configFromEnv({ WECHAT_PAY_KEY: 'shared-merchant-key-for-the-tests', SETTLE_INTERVAL_S: '0' }),
+  ...configFromEnv({
+    WECHAT_PAY_KEY: 'shared-merchant-key-for-the-tests',
+    SETTLE_INTERVAL_S: '0',
+    ...settings.env,
+  }),
   databasePath: settings.databasePath,
   databaseUrl: settings.databaseUrl,
   clientDir: '/nonexistent',
@@ -41,8 +49,20 @@ const signIn = async (userName: string, password: string) => {
   return login.cookies.find((c) => c.name === SESSION_COOKIE)?.value;
 };
 
+const startTogether = () =>
+  new Promise((resolve) => setTimeout(resolve, Math.max(0, (settings.startAt ?? 0) - Date.now())));
+
 let result: unknown;
-if (job === 'settle') {
+if (job === 'calls') {
+  const calls = JSON.parse(args[0]!) as [string, string, string, Record<string, string>][];
+  const cookies = await Promise.all(calls.map(([userName, password]) => signIn(userName, password)));
+  await startTogether();
+  const answers = await Promise.all(
+    calls.map(([, , url, fields], i) => app.inject({ url: `/${url}`, ...form(fields, cookies[i]) })),
+  );
+  result = answers.map((a) => a.json() as { code: number; msg: string });
+} else if (job === 'settle') {
+  await startTogether();
   await Promise.all([app.settleNow(), app.settleNow()]);
   result = 'settled';
 } else if (job === 'withdraw') {

@@ -1,0 +1,286 @@
+import type { Kysely } from 'kysely';
+import type { Attendance, MemberAttendance } from '../../../contract/attendance.ts';
+import type { AttendanceSettings } from '../config.ts';
+import type { Db, DbKind } from '../db/connect.ts';
+import type { Database, TaskRow } from '../db/schema.ts';
+import { inWriteTransaction } from '../db/transaction.ts';
+import { Refusal } from '../envelope.ts';
+import { postMessage } from '../messages/post.ts';
+import { notYourTask } from '../publishing/tasks.ts';
+import { releaseDeposit } from '../wallet/deposits.ts';
+import { moveCredit } from '../wallet/ledger.ts';
+import { localTextToInstant } from '../wallet/taskPay.ts';
+import { localTimeText } from './clock.ts';
+import { taskNotFound, tellPublisherOfCancel } from './grabs.ts';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+/** check-in opens this long before the start */
+export const CHECK_IN_EARLY_MS = 30 * MINUTE;
+/** check-out stays open this long after the end */
+export const CHECK_OUT_LATE_MS = 2 * HOUR;
+/** a cancellation after approval is free until this long before the start */
+export const FREE_CANCEL_MS = 12 * HOUR;
+/** credit points a late cancellation costs, and an absence */
+export const LATE_CANCEL_CREDIT = 5;
+export const ABSENCE_CREDIT = 10;
+
+const EARTH_RADIUS_M = 6_371_008.8;
+
+/** Great-circle distance in metres between two points given in degrees. */
+export function distanceM(lon1: number, lat1: number, lon2: number, lat2: number): number {
+  const rad = Math.PI / 180;
+  const dLat = (lat2 - lat1) * rad;
+  const dLon = (lon2 - lon1) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** A distance as a member reads it: metres below a kilometre, else kilometres to one decimal. */
+export function distanceText(metres: number): string {
+  return metres < 1000 ? `${Math.round(metres)}米` : `${(metres / 1000).toFixed(1)}公里`;
+}
+
+/** An ISO instant as the service's local time text, or null. */
+const localOf = (iso: string | null) => (iso === null ? null : localTimeText(new Date(iso)));
+
+export function attendanceOf(row: {
+  checkin_at: string | null;
+  checkout_at: string | null;
+  confirmed_at: string | null;
+}): Attendance {
+  return {
+    checkIn: localOf(row.checkin_at),
+    checkOut: localOf(row.checkout_at),
+    confirmed: row.confirmed_at !== null,
+  };
+}
+
+/** What cancelling an approved place costs at `at`: nothing until twelve hours before the start. */
+export function cancelCreditAt(task: Pick<TaskRow, 'taskfrom'>, at: Date): number {
+  return localTextToInstant(task.taskfrom) - at.getTime() < FREE_CANCEL_MS ? LATE_CANCEL_CREDIT : 0;
+}
+
+const attendanceOff = () => new Refusal('当前未开启签到功能');
+
+type Punch = 'in' | 'out';
+
+/**
+ * A member checks in or out of a task he was approved for, standing at its place. The window, the
+ * distance and "once" are all decided under the write lock, so two check-ins at once record one.
+ */
+export async function punch(
+  db: Db,
+  kind: DbKind,
+  settings: AttendanceSettings,
+  memberId: number,
+  fix: { taskId: number; lon: number; lat: number },
+  which: Punch,
+  at: Date,
+): Promise<Attendance> {
+  if (!settings.enabled) throw attendanceOff();
+  const verb = which === 'in' ? '签到' : '签退';
+  return inWriteTransaction(db, kind, async (trx, lockRows) => {
+    let query = trx
+      .selectFrom('user_tasks')
+      .innerJoin('tasks', 'tasks.id', 'user_tasks.task_id')
+      .select([
+        'user_tasks.id',
+        'user_tasks.check_state',
+        'user_tasks.checkin_at',
+        'user_tasks.checkout_at',
+        'user_tasks.confirmed_at',
+        'tasks.taskfrom',
+        'tasks.taskto',
+        'tasks.lon',
+        'tasks.lat',
+      ])
+      .where('user_tasks.task_id', '=', fix.taskId)
+      .where('user_tasks.user_id', '=', memberId);
+    if (lockRows) query = query.forUpdate();
+    const row = await query.executeTakeFirst();
+    if (!row) throw new Refusal(`您没有报名该任务，不能${verb}`);
+    if (row.check_state !== 1) throw new Refusal(`您的报名尚未通过审核，不能${verb}`);
+
+    const start = localTextToInstant(row.taskfrom);
+    const end = localTextToInstant(row.taskto);
+    const now = at.getTime();
+    if (which === 'in') {
+      if (row.checkin_at !== null) throw new Refusal(`您已于${hhmm(row.checkin_at)}签到，无需重复签到`);
+      if (now < start - CHECK_IN_EARLY_MS) throw new Refusal('任务开始前30分钟内才能签到');
+      if (now > end) throw new Refusal('任务已结束，不能签到');
+    } else {
+      if (row.checkout_at !== null) throw new Refusal(`您已于${hhmm(row.checkout_at)}签退，无需重复签退`);
+      if (row.checkin_at === null) throw new Refusal('请先签到，再签退');
+      if (now > end + CHECK_OUT_LATE_MS) throw new Refusal('已超过签退时间（任务结束后2小时内）');
+    }
+    if (row.lon === null || row.lat === null)
+      throw new Refusal(`该任务没有设置地点，不能${verb}，请联系发布者确认到岗`);
+    const metres = distanceM(fix.lon, fix.lat, row.lon, row.lat);
+    if (metres > settings.radiusM)
+      throw new Refusal(`距离任务地点${distanceText(metres)}，请到达后再${verb}`);
+
+    const stamp = at.toISOString();
+    const changed = await trx
+      .updateTable('user_tasks')
+      .set(which === 'in' ? { checkin_at: stamp } : { checkout_at: stamp })
+      .where('id', '=', row.id)
+      .where(which === 'in' ? 'checkin_at' : 'checkout_at', 'is', null)
+      .returning(['checkin_at', 'checkout_at', 'confirmed_at'])
+      .executeTakeFirstOrThrow();
+    return attendanceOf(changed);
+  });
+}
+
+/** 'HH:MM' of an ISO instant in the service's zone. */
+const hhmm = (iso: string) => localTimeText(new Date(iso)).slice(11, 16);
+
+/** The signed-in member's attendance on one task, with what a cancellation would cost now. */
+export async function memberAttendance(
+  db: Db,
+  memberId: number,
+  taskId: number,
+  at: Date,
+): Promise<MemberAttendance> {
+  const row = await db
+    .selectFrom('user_tasks')
+    .innerJoin('tasks', 'tasks.id', 'user_tasks.task_id')
+    .select(['checkin_at', 'checkout_at', 'confirmed_at', 'check_state', 'tasks.taskfrom'])
+    .where('user_tasks.task_id', '=', taskId)
+    .where('user_tasks.user_id', '=', memberId)
+    .executeTakeFirst();
+  if (!row) throw new Refusal('您没有报名该任务');
+  return {
+    ...attendanceOf(row),
+    checkState: row.check_state,
+    cancelCredit: row.check_state === 1 ? cancelCreditAt(row, at) : 0,
+  };
+}
+
+/**
+ * The publisher vouches for an approved member's attendance (a phone without a fix): he counts as
+ * present from the task's start. Once the window opens, and once only.
+ */
+export async function confirmAttendance(
+  db: Db,
+  kind: DbKind,
+  settings: AttendanceSettings,
+  publisherId: number,
+  taskId: number,
+  userId: number,
+  at: Date,
+): Promise<Attendance> {
+  if (!settings.enabled) throw attendanceOff();
+  return inWriteTransaction(db, kind, async (trx, lockRows) => {
+    let taskQuery = trx
+      .selectFrom('tasks')
+      .select(['id', 'taskfrom', 'taskto'])
+      .where('id', '=', taskId)
+      .where('publisher_id', '=', publisherId);
+    if (lockRows) taskQuery = taskQuery.forUpdate();
+    const task = await taskQuery.executeTakeFirst();
+    if (!task) throw notYourTask();
+    const grab = await trx
+      .selectFrom('user_tasks')
+      .select(['id', 'check_state', 'checkin_at', 'confirmed_at', 'settled_at'])
+      .where('task_id', '=', taskId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (!grab || grab.check_state !== 1) throw new Refusal('该会员没有通过此任务的审核');
+    if (grab.checkin_at !== null) throw new Refusal('该会员已签到，无需确认');
+    if (grab.confirmed_at !== null) throw new Refusal('已确认该会员到岗');
+    if (grab.settled_at !== null) throw new Refusal('该任务已结算，不能再确认到岗');
+    if (at.getTime() < localTextToInstant(task.taskfrom) - CHECK_IN_EARLY_MS)
+      throw new Refusal('任务开始前30分钟内才能确认到岗');
+    const changed = await trx
+      .updateTable('user_tasks')
+      .set({ confirmed_at: at.toISOString() })
+      .where('id', '=', grab.id)
+      .returning(['checkin_at', 'checkout_at', 'confirmed_at'])
+      .executeTakeFirstOrThrow();
+    return attendanceOf(changed);
+  });
+}
+
+/**
+ * An approved member gives his place back before the start: free until twelve hours before it, later
+ * at the cost of credit points. The user task goes (so the place counts as open and grabs reopen), his
+ * deposit comes back, and the publisher and the members still awaiting review are told, all in one
+ * transaction under the task's lock, so an approval landing at the same moment sees the place either
+ * taken or free, never both.
+ */
+export async function cancelApproved(
+  db: Db,
+  kind: DbKind,
+  memberId: number,
+  taskId: number,
+  at: Date,
+): Promise<{ credit: number }> {
+  return inWriteTransaction(db, kind, async (trx, lockRows) => {
+    let taskQuery = trx.selectFrom('tasks').selectAll().where('id', '=', taskId);
+    if (lockRows) taskQuery = taskQuery.forUpdate();
+    const task = await taskQuery.executeTakeFirst();
+    if (!task) throw taskNotFound();
+    if (localTimeText(at) >= task.taskfrom) throw new Refusal('任务已开始，不能取消报名');
+    const deleted = await trx
+      .deleteFrom('user_tasks')
+      .where('task_id', '=', taskId)
+      .where('user_id', '=', memberId)
+      .where('check_state', '=', 1)
+      .returning('id')
+      .executeTakeFirst();
+    if (!deleted) {
+      const mine = await trx
+        .selectFrom('user_tasks')
+        .select('check_state')
+        .where('task_id', '=', taskId)
+        .where('user_id', '=', memberId)
+        .executeTakeFirst();
+      if (!mine) throw new Refusal('您没有报名该任务，无需取消');
+      throw new Refusal(
+        mine.check_state === 0 ? '您的报名尚在审核中，请直接取消报名' : '您的报名未通过审核，无需取消',
+      );
+    }
+    await releaseDeposit(trx, deleted.id, at);
+    const credit = cancelCreditAt(task, at);
+    if (credit > 0) {
+      await moveCredit(
+        trx,
+        {
+          userId: memberId,
+          delta: -credit,
+          remarks: `临时取消：${task.name}`,
+          kind: 'late_cancel',
+          ref: `late_cancel:user_task:${deleted.id}`,
+        },
+        at,
+      );
+    }
+    await tellPublisherOfCancel(trx, task, memberId, at);
+    await tellWaitingOfFreedPlace(trx, task, at);
+    return { credit };
+  });
+}
+
+async function tellWaitingOfFreedPlace(
+  trx: Kysely<Database>,
+  task: Pick<TaskRow, 'id' | 'name'>,
+  at: Date,
+): Promise<void> {
+  const waiting = await trx
+    .selectFrom('user_tasks')
+    .select('user_id')
+    .where('task_id', '=', task.id)
+    .where('check_state', '=', 0)
+    .orderBy('id')
+    .execute();
+  for (const { user_id } of waiting) {
+    await postMessage(trx, at, {
+      userId: user_id,
+      taskId: task.id,
+      kind: 'place_freed',
+      title: '名额空出',
+      message: `${task.name} 有名额空出`,
+    });
+  }
+}
