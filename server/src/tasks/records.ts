@@ -1,6 +1,7 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { TaskRow } from '../db/schema.ts';
 import { fenToYuan } from '../users/users.ts';
+import { payText } from './glance.ts';
 import type { TaskRecord } from '../../../contract/task.ts';
 
 export type { TaskRecord };
@@ -52,5 +53,6 @@ export function taskRecord(row: TaskRow, now: string): TaskRecord {
     contacts: row.contacts,
     mobile: row.mobile,
     taskState: taskStateAt(row, now),
+    payText: payText(row),
   };
 }
