@@ -85,6 +85,10 @@ export interface ApplicantRow {
   /** 0 男, otherwise 女 */
   sex: number | null;
   realaddress: string | null;
+  /** the member's credit score */
+  credit?: number;
+  /** tasks he was approved on that have ended */
+  finishedCount?: number;
 }
 
 /** `data` of `getUserTaskCheckInfo`: where one member stands on one task. */
@@ -92,6 +96,10 @@ export interface CheckInfo {
   status: 0 | 1 | 2;
   /** the text of the last review */
   msg: string;
+  /** the member's credit score */
+  credit?: number;
+  /** tasks he was approved on that have ended */
+  finishedCount?: number;
 }
 
 /** Codes the review sends as `status`. */

@@ -40,4 +40,6 @@ export interface TaskRecord {
   grabbedCount?: number;
   /** in market rows and the detail: grabs approved */
   approvedCount?: number;
+  /** in the publisher's own list: grabs awaiting his review */
+  pendingCount?: number;
 }

@@ -9,7 +9,8 @@ export type MessageKind =
   | 'pay_credited'
   | 'withdrawal_paid'
   | 'withdrawal_failed'
-  | 'membership_opened';
+  | 'membership_opened'
+  | 'recruiting_stopped';
 
 export interface NewMessage {
   userId: number;

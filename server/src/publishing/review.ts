@@ -3,6 +3,8 @@ import type { Db, DbKind } from '../db/connect.ts';
 import { inWriteTransaction } from '../db/transaction.ts';
 import { Refusal } from '../envelope.ts';
 import { postMessage } from '../messages/post.ts';
+import { localTimeText } from '../tasks/clock.ts';
+import { finishedCountOf } from '../tasks/glance.ts';
 import { releaseDeposit } from '../wallet/deposits.ts';
 import { notYourTask, ownTask } from './tasks.ts';
 
@@ -14,12 +16,14 @@ export async function applicants(
   publisherId: number,
   taskId: number,
   status: number,
+  at: Date,
 ): Promise<ApplicantRow[]> {
   await ownTask(db, publisherId, taskId);
   const rows = await db
     .selectFrom('user_tasks')
     .innerJoin('users', 'users.id', 'user_tasks.user_id')
     .select(['users.id', 'users.real_name', 'users.user_name', 'users.sex', 'users.live_address'])
+    .select(['users.total_credit', finishedCountOf(localTimeText(at)).as('finished')])
     .where('user_tasks.task_id', '=', taskId)
     .where('user_tasks.check_state', '=', status)
     .orderBy('user_tasks.created_at')
@@ -31,6 +35,8 @@ export async function applicants(
     realname: r.real_name || r.user_name,
     sex: r.sex,
     realaddress: r.live_address,
+    credit: r.total_credit,
+    finishedCount: Number(r.finished),
   }));
 }
 
@@ -40,16 +46,24 @@ export async function checkInfo(
   publisherId: number,
   taskId: number,
   userId: number,
+  at: Date,
 ): Promise<CheckInfo> {
   await ownTask(db, publisherId, taskId);
   const grab = await db
     .selectFrom('user_tasks')
-    .select(['check_state', 'check_msg'])
-    .where('task_id', '=', taskId)
-    .where('user_id', '=', userId)
+    .innerJoin('users', 'users.id', 'user_tasks.user_id')
+    .select(['user_tasks.check_state', 'user_tasks.check_msg', 'users.total_credit'])
+    .select(finishedCountOf(localTimeText(at)).as('finished'))
+    .where('user_tasks.task_id', '=', taskId)
+    .where('user_tasks.user_id', '=', userId)
     .executeTakeFirst();
   if (!grab) throw noSuchGrab();
-  return { status: grab.check_state as CheckInfo['status'], msg: grab.check_msg };
+  return {
+    status: grab.check_state as CheckInfo['status'],
+    msg: grab.check_msg,
+    credit: grab.total_credit,
+    finishedCount: Number(grab.finished),
+  };
 }
 
 export interface Review {

@@ -10,11 +10,12 @@ import {
   UserTaskInfoRequest,
 } from '../../../contract/publishing.ts';
 import { Paths } from '../../../contract/paths.ts';
+import { TaskIdRequest } from '../../../contract/requests.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { pageAnswer } from '../paging.ts';
 import { applicants, checkInfo, reviewGrab } from '../publishing/review.ts';
 import { checkTaskForm, type FormKind } from '../publishing/taskForm.ts';
-import { createTask, ownTask, publisherTaskPage, updateTask } from '../publishing/tasks.ts';
+import { createTask, ownTask, publisherTaskPage, stopRecruiting, updateTask } from '../publishing/tasks.ts';
 import { localTimeText } from '../tasks/clock.ts';
 import { taskRecord } from '../tasks/records.ts';
 import { envelopeSchema } from './schemas.ts';
@@ -104,6 +105,22 @@ export async function publishingRoutes(instance: FastifyInstance): Promise<void>
   );
 
   app.post(
+    `/${Paths.stopRecruiting}`,
+    {
+      schema: {
+        summary: 'Close one of his recruiting tasks early; members awaiting review are told',
+        body: TaskIdRequest,
+        response: envelopeSchema,
+      },
+    },
+    async (request) => {
+      const publisher = await publisherOf(request);
+      await stopRecruiting(app.db, app.dbKind, publisher.id, request.body.taskId, app.now());
+      return ok({}, '已停止招募');
+    },
+  );
+
+  app.post(
     `/${Paths.getTaskUsersByStatus}`,
     {
       schema: {
@@ -115,7 +132,7 @@ export async function publishingRoutes(instance: FastifyInstance): Promise<void>
     async (request) => {
       const publisher = await publisherOf(request);
       const { taskId, status } = request.body;
-      return ok({ datas: await applicants(app.db, publisher.id, taskId, status) });
+      return ok({ datas: await applicants(app.db, publisher.id, taskId, status, app.now()) });
     },
   );
 
@@ -131,7 +148,7 @@ export async function publishingRoutes(instance: FastifyInstance): Promise<void>
     async (request) => {
       const publisher = await publisherOf(request);
       const { taskId, userId } = request.body;
-      return ok({ data: await checkInfo(app.db, publisher.id, taskId, userId) });
+      return ok({ data: await checkInfo(app.db, publisher.id, taskId, userId, app.now()) });
     },
   );
 
