@@ -1,5 +1,6 @@
 import { Paths } from '../../../contract/paths.ts';
 import { messageOf } from '../backend/api.ts';
+import { standingText } from '../backend/applicantStanding.ts';
 import type { Services } from '../services.ts';
 
 /** The three choices of the review dialog, in their order: 1 approve, 2 cancel, 3 reject. */
@@ -7,7 +8,8 @@ export const REVIEW_CHOICES: [string, string, string] = ['通过', '取消', '�
 /** The verdict text the review screen starts with, by the status chosen. */
 export const VERDICT_TEXT: Record<1 | 2, string> = { 1: '审核通过', 2: '审核不通过' };
 
-export type CheckState = { ok: true; state: { status: number; msg: string } } | { ok: false; msg: string };
+export type CheckState =
+  { ok: true; state: { status: number; msg: string; standing: string } } | { ok: false; msg: string };
 
 /** Where one applicant stands on one task. */
 export async function checkStateOf(
@@ -20,9 +22,18 @@ export async function checkStateOf(
     userId: String(userId ?? ''),
   });
   if (answer?.code !== 0) return { ok: false, msg: messageOf(answer) };
-  const data = (answer.data ?? {}) as { status?: unknown; msg?: unknown };
+  const data = (answer.data ?? {}) as {
+    status?: unknown;
+    msg?: unknown;
+    credit?: unknown;
+    finishedCount?: unknown;
+  };
   return {
     ok: true,
-    state: { status: Number(data.status), msg: typeof data.msg === 'string' ? data.msg : '' },
+    state: {
+      status: Number(data.status),
+      msg: typeof data.msg === 'string' ? data.msg : '',
+      standing: standingText(data),
+    },
   };
 }
