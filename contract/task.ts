@@ -40,6 +40,8 @@ export interface TaskRecord {
   grabbedCount?: number;
   /** in market rows and the detail: grabs approved */
   approvedCount?: number;
+  /** in the publisher's detail of his task: whether it still takes grabs (recruiting, before its deadline) */
+  grabsOpen?: boolean;
   /** in the publisher's own list: grabs awaiting his review */
   pendingCount?: number;
 }

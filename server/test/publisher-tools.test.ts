@@ -66,6 +66,18 @@ describe('app/task/stopRecruiting', () => {
     expect(await messagesOf(c.id)).toEqual([]);
     const pending = await call('task/getTaskUsersByStatus', { taskId: task.id, status: 0 });
     expect(pending.datas.map((r: { id: number }) => r.id)).toEqual([f.memberId]);
+    // still before its start, and no longer taking grabs
+    const detail = await call('task/userTaskInfo', { taskInfoId: task.id });
+    expect(detail.baseTaskDTO).toMatchObject({ taskState: 0, grabsOpen: false });
+  });
+
+  it('tells the publisher a task takes grabs up to its deadline', async () => {
+    const open = await addTask(f);
+    expect((await call('task/userTaskInfo', { taskInfoId: open.id })).baseTaskDTO.grabsOpen).toBe(true);
+    f.clock.set(open.stoptime);
+    expect((await call('task/userTaskInfo', { taskInfoId: open.id })).baseTaskDTO.grabsOpen).toBe(true);
+    f.clock.set('2030-06-04 20:00:01');
+    expect((await call('task/userTaskInfo', { taskInfoId: open.id })).baseTaskDTO.grabsOpen).toBe(false);
   });
 
   it.each([

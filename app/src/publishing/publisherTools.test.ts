@@ -29,6 +29,7 @@ const task = {
   urgent: 1,
   urgentRemark: '明早就要',
   taskState: 0,
+  grabsOpen: true,
 };
 const publisher = {
   userInfo: { userType: 'SYSTEMUSER', realName: '李老板', phoneNo: '13900000000', tag: 'p' },
@@ -82,7 +83,7 @@ describe('stopping the recruiting', () => {
     expect(d.toast()).toBe('已停止招募');
     expect(reloads).toBe(1);
     expect(d.server.requests(Paths.userTaskInfo)).toHaveLength(2);
-    await d.answer(Paths.userTaskInfo, { code: 0, msg: '', baseTaskDTO: { ...task, taskState: 1 } });
+    await d.answer(Paths.userTaskInfo, { code: 0, msg: '', baseTaskDTO: { ...task, grabsOpen: false } });
     expect(d.shows('停止招募')).toBe(false);
     expect(d.shows('再发一单')).toBe(true);
   });
@@ -96,8 +97,11 @@ describe('stopping the recruiting', () => {
     expect(d.server.requests(Paths.userTaskInfo)).toHaveLength(1);
   });
 
-  it.each([[1], [2]])('is not offered for a task in state %i', async (taskState) => {
-    await openEdit({ ...task, taskState });
+  it.each([
+    ['that no longer takes grabs', { grabsOpen: false }],
+    ['of an answer that does not say', { grabsOpen: undefined }],
+  ])('is not offered for a task %s', async (_, over) => {
+    await openEdit({ ...task, ...over });
     expect(d.shows('停止招募')).toBe(false);
   });
 });

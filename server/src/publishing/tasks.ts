@@ -8,7 +8,7 @@ import { postMessage } from '../messages/post.ts';
 import { localTimeText } from '../tasks/clock.ts';
 import type { Page } from '../tasks/market.ts';
 import { pendingCountOf } from '../tasks/glance.ts';
-import { taskRecord, taskStateAt, type TaskRecord } from '../tasks/records.ts';
+import { isOpenForGrabs, taskRecord, taskStateAt, type TaskRecord } from '../tasks/records.ts';
 import type { TaskValues } from './taskForm.ts';
 
 /** A task that is not there, or not the asking publisher's: the same answer, so ids tell nothing. */
@@ -175,7 +175,7 @@ export async function stopRecruiting(
     if (lockRows) query = query.forUpdate();
     const task = await query.executeTakeFirst();
     if (!task) throw notYourTask();
-    if (taskStateAt(task, now) !== 0 || task.stoptime < now) throw new Refusal('该任务已不在招募中');
+    if (!isOpenForGrabs(task, now)) throw new Refusal('该任务已不在招募中');
 
     await trx
       .updateTable('tasks')

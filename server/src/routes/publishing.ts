@@ -17,7 +17,7 @@ import { applicants, checkInfo, reviewGrab } from '../publishing/review.ts';
 import { checkTaskForm, type FormKind } from '../publishing/taskForm.ts';
 import { createTask, ownTask, publisherTaskPage, stopRecruiting, updateTask } from '../publishing/tasks.ts';
 import { localTimeText } from '../tasks/clock.ts';
-import { taskRecord } from '../tasks/records.ts';
+import { isOpenForGrabs, taskRecord } from '../tasks/records.ts';
 import { envelopeSchema } from './schemas.ts';
 
 const VERDICT_MAX = 500;
@@ -82,7 +82,8 @@ export async function publishingRoutes(instance: FastifyInstance): Promise<void>
       const publisher = await publisherOf(request);
       const { taskInfoId } = request.body;
       const task = await ownTask(app.db, publisher.id, taskInfoId);
-      return ok({ baseTaskDTO: taskRecord(task, localTimeText(app.now())) });
+      const now = localTimeText(app.now());
+      return ok({ baseTaskDTO: { ...taskRecord(task, now), grabsOpen: isOpenForGrabs(task, now) } });
     },
   );
 

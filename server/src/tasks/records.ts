@@ -13,6 +13,11 @@ export function taskStateAt(row: Pick<TaskRow, 'taskfrom' | 'taskto'>, now: stri
   return 2;
 }
 
+/** A task still takes grabs: recruiting, and its sign-up deadline not passed (the grab's own test). */
+export function isOpenForGrabs(row: Pick<TaskRow, 'taskfrom' | 'taskto' | 'stoptime'>, now: string): boolean {
+  return taskStateAt(row, now) === 0 && row.stoptime >= now;
+}
+
 /** The same rule in SQL, for filtering lists by state; `now` is a local time text. */
 export function taskStateIs(state: number, now: string): Expression<SqlBool> {
   switch (state) {
