@@ -130,6 +130,8 @@ export interface MembershipProduct {
   /** yuan per year */
   totalamount: number;
   months: number;
+  /** what the membership gives, a text each */
+  benefits?: string[];
 }
 
 /** `app/user/getUserOpenInfo` answers `data`, null while the member has no open membership. */

@@ -14,6 +14,7 @@ import * as m0061 from './migrations/0061_market_list_order.ts';
 import * as m0050 from './migrations/0050_account_guards.ts';
 import * as m0062 from './migrations/0062_market_recruiting.ts';
 import * as m0063 from './migrations/0063_market_text_columns.ts';
+import * as m0080 from './migrations/0080_product_benefits.ts';
 
 /** Migrations in the order they run; a new one is appended here. */
 export const migrations: Record<string, Migration> = {
@@ -31,6 +32,7 @@ export const migrations: Record<string, Migration> = {
   '0050_account_guards': m0050,
   '0062_market_recruiting': m0062,
   '0063_market_text_columns': m0063,
+  '0080_product_benefits': m0080,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
