@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Paths } from '../../../contract/paths.ts';
 import { Driver, testSettings } from '../testing/driver.ts';
-import { placesLine } from './glance.ts';
+import { distanceLine, placesLine } from './glance.ts';
 import { fullTask } from './taskFixtures.ts';
 
 let d: Driver;
@@ -39,6 +39,23 @@ describe('the places line', () => {
   });
 });
 
+describe('the distance line', () => {
+  const tiananmen = { lon: 116.3975, lat: 39.9087 };
+  it.each([
+    // the national stadium lies about 9.4 km north of Tian'anmen; Shanghai about 1068 km away
+    [tiananmen, { lon: 116.3972, lat: 39.9929 }, '距你9.4公里'],
+    [tiananmen, { lon: '116.3975', lat: '39.9132' }, '距你500米'],
+    [tiananmen, { lon: 116.3975, lat: 39.9087 }, '距你10米'],
+    [tiananmen, { lon: 121.4737, lat: 31.2304 }, '距你1068.1公里'],
+    // either position unknown: no line
+    [null, { lon: 116.3972, lat: 39.9929 }, ''],
+    [tiananmen, { lon: null, lat: 39.9929 }, ''],
+    [tiananmen, { lon: 'x', lat: 39.9929 }, ''],
+  ])('from %o to %o reads %j', (from, task, text) => {
+    expect(distanceLine(from, task)).toBe(text);
+  });
+});
+
 describe('pay and places on the screens', () => {
   it('shows the market rows’ pay and places on lines of their own, and nothing for a row without them', async () => {
     d = await Driver.start({
@@ -56,8 +73,27 @@ describe('pay and places on the screens', () => {
     const [first, second] = d.all('.task-row');
     expect(glanceOf(first!)).toEqual({ pay: '25元/时 · 约250元', places: '已报4人 · 已录用2/需5人' });
     expect(glanceOf(second!)).toEqual({ pay: null, places: null });
+    // rows without a position tell no distance
+    expect(d.find('.task-glance__distance')).toBeNull();
     // the button keeps its caption
     expect(first!.querySelector('.market-row__button')!.textContent!.trim()).toBe('抢单(￥25)');
+  });
+
+  it('tells each market row’s distance from the phone on the pay line', async () => {
+    d = await Driver.start({
+      entry: null,
+      kv: { userInfo: { userType: 'MEMBER', tag: 'm' } },
+      position: here,
+    });
+    await d.open({ name: 'Aqiangdan_win', slidBackEnabled: false });
+    await d.answer(testSettings.geocoderUrl, beijing);
+    await d.answer(Paths.userTaskList, {
+      code: 0,
+      msg: '',
+      datas: [row(1, { payText: '400元/总', lon: 116.4, lat: 39.94 }), row(2, { lon: 116.4, lat: 39.91 })],
+    });
+    expect(d.all('.task-glance__distance').map((el) => el.textContent)).toEqual(['距你3.3公里', '距你10米']);
+    expect(d.find('.task-glance__pay')!.textContent).toBe('400元/总');
   });
 
   it('shows the home rows’ pay, without the places', async () => {
