@@ -20,6 +20,8 @@ export const Paths = {
   addTaskInfo: 'app/task/addTaskInfo',
   userTaskInfo: 'app/task/userTaskInfo',
   updateTaskInfo: 'app/task/updateTaskInfo',
+  /** the publisher closes one of his recruiting tasks early */
+  stopRecruiting: 'app/task/stopRecruiting',
   getTaskUsersByStatus: 'app/task/getTaskUsersByStatus',
   getUserTaskCheckInfo: 'app/task/getUserTaskCheckInfo',
   addTaskUserCheck: 'app/task/addTaskUserCheck',

@@ -88,6 +88,10 @@ export interface ApplicantRow {
   realaddress: string | null;
   /** approved members: check-in and check-out */
   attendance?: Attendance;
+  /** the member's credit score */
+  credit?: number;
+  /** tasks he was approved on that have ended */
+  finishedCount?: number;
 }
 
 /** `data` of `getUserTaskCheckInfo`: where one member stands on one task. */
@@ -97,6 +101,10 @@ export interface CheckInfo {
   msg: string;
   /** an approved member's check-in and check-out */
   attendance?: Attendance;
+  /** the member's credit score */
+  credit?: number;
+  /** tasks he was approved on that have ended */
+  finishedCount?: number;
 }
 
 /** Codes the review sends as `status`. */

@@ -34,4 +34,14 @@ export interface TaskRecord {
   taskState: number;
   /** in rows of the market list: the signed-in member's check state on the task, null without one */
   userTask?: number | null;
+  /** the pay at a glance: "25元/时 · 约200元", "400元/天", "400元/总"; null without a reward */
+  payText?: string | null;
+  /** in market rows and the detail: grabs awaiting review or approved */
+  grabbedCount?: number;
+  /** in market rows and the detail: grabs approved */
+  approvedCount?: number;
+  /** in the publisher's detail of his task: whether it still takes grabs (recruiting, before its deadline) */
+  grabsOpen?: boolean;
+  /** in the publisher's own list: grabs awaiting his review */
+  pendingCount?: number;
 }

@@ -19,6 +19,8 @@ export interface UserRecord {
   taskCount: number;
   /** 1 = paid member */
   type: number;
+  /** while a bought membership is open: the day it ends, "YYYY-MM-DD" */
+  memberUntil?: string;
   aliPay: number;
   wxPay: number;
   tag: string;

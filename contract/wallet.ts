@@ -17,6 +17,8 @@ export const WalletPaths = {
   wxOpenid: 'app/server/wxOpenid',
   wxpayUser: 'app/server/wxpayUser',
   alipayUser: 'app/server/alipayUser',
+  /** the fee of a withdrawal as it is typed, and the most the balance allows */
+  withdrawQuote: 'app/user/withdrawQuote',
   /** only while the service runs its payment stand-in: what the payer did in the WeChat Pay sheet */
   standinWxpay: 'app/standin/wxpay',
   /** only while the service runs its payment stand-in: what the payer did in the Alipay sheet */
@@ -76,6 +78,12 @@ export const AlipayUserRequest = Type.Object({
 });
 export type AlipayUserRequest = Static<typeof AlipayUserRequest>;
 
+/** `app/user/withdrawQuote`: the amount as typed; left out for the largest amount alone. */
+export const WithdrawQuoteRequest = Type.Object({
+  amount: Type.Optional(Type.String({ maxLength: 32, title: '提现金额' })),
+});
+export type WithdrawQuoteRequest = Static<typeof WithdrawQuoteRequest>;
+
 /** The WeChat Pay stand-in sheet: the order it was handed and whether the payer paid (1) or not (0). */
 export const StandinWxpayRequest = Type.Object({
   prepay_id: text(128),
@@ -122,6 +130,8 @@ export interface MembershipProduct {
   /** yuan per year */
   totalamount: number;
   months: number;
+  /** what the membership gives, a text each */
+  benefits?: string[];
 }
 
 /** `app/user/getUserOpenInfo` answers `data`, null while the member has no open membership. */
@@ -157,6 +167,16 @@ export interface AlipayOrderAnswer {
 /** `app/server/wxOpenid` on success (`code` 0); anything else is an authorisation failure. */
 export interface WxOpenidAnswer {
   openid: string;
+}
+
+/** `app/user/withdrawQuote` answers `data`, in yuan. */
+export interface WithdrawQuote {
+  /** the fee of the amount asked; null without one */
+  fee: number | null;
+  /** the amount with its fee, what leaves the balance; null without an amount */
+  total: number | null;
+  /** the largest amount the balance allows with its fee (and one withdrawal may take); 0 when none */
+  maxAmount: number;
 }
 
 /** Settings the client reads under `pay` in settings.json. */

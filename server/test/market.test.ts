@@ -168,6 +168,9 @@ describe('app/task/userTaskList: rows', () => {
       mobile: '13800000001',
       taskState: 0,
       userTask: null,
+      payText: '12.50元/天',
+      grabbedCount: 0,
+      approvedCount: 0,
     });
   });
 

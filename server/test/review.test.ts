@@ -72,9 +72,16 @@ describe('app/task/getTaskUsersByStatus', () => {
       code: 0,
       msg: '操作成功',
       datas: [
-        { id: f.memberId, realname: '李四', sex: 0, realaddress: '北京市朝阳区' },
+        {
+          id: f.memberId,
+          realname: '李四',
+          sex: 0,
+          realaddress: '北京市朝阳区',
+          credit: 0,
+          finishedCount: 0,
+        },
         // without a name given, the account name stands in
-        { id: c.id, realname: 'worker3', sex: null, realaddress: '' },
+        { id: c.id, realname: 'worker3', sex: null, realaddress: '', credit: 0, finishedCount: 0 },
       ],
     });
     expect(

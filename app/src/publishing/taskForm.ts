@@ -198,6 +198,18 @@ export function formFromTask(task: Record<string, unknown>): TaskForm {
   return form;
 }
 
+/**
+ * The post form filled from a task to post it again: everything but its times, which are the new
+ * task's own; restrictions read as the post form sends them.
+ */
+export function repostForm(task: Record<string, unknown>): TaskForm {
+  const form = { ...formFromTask(task), taskfrom: '', taskto: '', stoptime: '' };
+  if (form.sex === noSexRestriction('edit')) form.sex = noSexRestriction('post');
+  form.urgent = chosen(task.urgent, ['0', '1'], '0');
+  form.urgentRemark = form.urgent === '1' ? asText(task.urgentRemark) : '';
+  return form;
+}
+
 /** A coordinate of an answer or a broadcast: a number, or null when there is none. */
 export function coordinate(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;

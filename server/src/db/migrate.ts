@@ -16,6 +16,7 @@ import * as m0062 from './migrations/0062_market_recruiting.ts';
 import * as m0063 from './migrations/0063_market_text_columns.ts';
 import * as m0064 from './migrations/0064_order_queries.ts';
 import * as m0070 from './migrations/0070_attendance.ts';
+import * as m0080 from './migrations/0080_product_benefits.ts';
 
 /** Migrations in the order they run; a new one is appended here. */
 export const migrations: Record<string, Migration> = {
@@ -35,6 +36,7 @@ export const migrations: Record<string, Migration> = {
   '0063_market_text_columns': m0063,
   '0064_order_queries': m0064,
   '0070_attendance': m0070,
+  '0080_product_benefits': m0080,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

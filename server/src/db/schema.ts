@@ -251,6 +251,8 @@ export interface ProductsTable {
   price_fen: number;
   months: number;
   active: number;
+  /** what the membership gives, one benefit a line */
+  benefits: Generated<string>;
 }
 
 export type OrderState = 'created' | 'paid' | 'closed';

@@ -16,7 +16,8 @@ export type MessageKind =
   | 'places_open'
   | 'place_freed'
   | 'attendance_absent'
-  | 'cancel_charged';
+  | 'cancel_charged'
+  | 'recruiting_stopped';
 
 export interface NewMessage {
   userId: number;

@@ -4,6 +4,8 @@ import { inWriteTransaction } from '../db/transaction.ts';
 import { Refusal } from '../envelope.ts';
 import { postMessage } from '../messages/post.ts';
 import { attendanceOf } from '../tasks/attendance.ts';
+import { localTimeText } from '../tasks/clock.ts';
+import { finishedCountOf } from '../tasks/glance.ts';
 import { releaseDeposit } from '../wallet/deposits.ts';
 import { notYourTask, ownTask } from './tasks.ts';
 
@@ -15,6 +17,7 @@ export async function applicants(
   publisherId: number,
   taskId: number,
   status: number,
+  at: Date,
 ): Promise<ApplicantRow[]> {
   await ownTask(db, publisherId, taskId);
   const rows = await db
@@ -22,6 +25,7 @@ export async function applicants(
     .innerJoin('users', 'users.id', 'user_tasks.user_id')
     .select(['users.id', 'users.real_name', 'users.user_name', 'users.sex', 'users.live_address'])
     .select(['user_tasks.checkin_at', 'user_tasks.checkout_at', 'user_tasks.confirmed_at'])
+    .select(['users.total_credit', finishedCountOf(localTimeText(at)).as('finished')])
     .where('user_tasks.task_id', '=', taskId)
     .where('user_tasks.check_state', '=', status)
     .orderBy('user_tasks.created_at')
@@ -33,6 +37,8 @@ export async function applicants(
     realname: r.real_name || r.user_name,
     sex: r.sex,
     realaddress: r.live_address,
+    credit: r.total_credit,
+    finishedCount: Number(r.finished),
     ...(status === 1 ? { attendance: attendanceOf(r) } : {}),
   }));
 }
@@ -43,18 +49,24 @@ export async function checkInfo(
   publisherId: number,
   taskId: number,
   userId: number,
+  at: Date,
 ): Promise<CheckInfo> {
   await ownTask(db, publisherId, taskId);
   const grab = await db
     .selectFrom('user_tasks')
-    .select(['check_state', 'check_msg', 'checkin_at', 'checkout_at', 'confirmed_at'])
-    .where('task_id', '=', taskId)
-    .where('user_id', '=', userId)
+    .innerJoin('users', 'users.id', 'user_tasks.user_id')
+    .select(['user_tasks.check_state', 'user_tasks.check_msg', 'users.total_credit'])
+    .select(['user_tasks.checkin_at', 'user_tasks.checkout_at', 'user_tasks.confirmed_at'])
+    .select(finishedCountOf(localTimeText(at)).as('finished'))
+    .where('user_tasks.task_id', '=', taskId)
+    .where('user_tasks.user_id', '=', userId)
     .executeTakeFirst();
   if (!grab) throw noSuchGrab();
   return {
     status: grab.check_state as CheckInfo['status'],
     msg: grab.check_msg,
+    credit: grab.total_credit,
+    finishedCount: Number(grab.finished),
     ...(grab.check_state === 1 ? { attendance: attendanceOf(grab) } : {}),
   };
 }

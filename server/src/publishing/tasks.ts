@@ -4,9 +4,11 @@ import type { TaskRow, UserRow } from '../db/schema.ts';
 import { inWriteTransaction } from '../db/transaction.ts';
 import { compiledOnce } from '../db/compiledOnce.ts';
 import { Refusal } from '../envelope.ts';
+import { postMessage } from '../messages/post.ts';
 import { localTimeText } from '../tasks/clock.ts';
 import type { Page } from '../tasks/market.ts';
-import { taskRecord, taskStateAt, type TaskRecord } from '../tasks/records.ts';
+import { pendingCountOf } from '../tasks/glance.ts';
+import { isOpenForGrabs, taskRecord, taskStateAt, type TaskRecord } from '../tasks/records.ts';
 import type { TaskValues } from './taskForm.ts';
 
 /** A task that is not there, or not the asking publisher's: the same answer, so ids tell nothing. */
@@ -128,20 +130,24 @@ export async function publisherTaskPage(
   page: Page,
   now: string,
 ): Promise<TaskRecord[]> {
-  const rows = await listStatements<{ publisherId: number; limit: number; offset: number }, TaskRow>(
+  const rows = await listStatements<
+    { publisherId: number; limit: number; offset: number },
+    TaskRow & { pending_count: number }
+  >(
     db,
     'own tasks',
     (slot) =>
       db
         .selectFrom('tasks')
         .selectAll()
+        .select(pendingCountOf.as('pending_count'))
         .where('publisher_id', '=', slot('publisherId'))
         .orderBy('id', 'desc')
         .limit(slot('limit'))
         .offset(slot('offset')),
     { publisherId, limit: page.limit, offset: page.offset },
   );
-  return rows.map((row) => taskRecord(row, now));
+  return rows.map((row) => ({ ...taskRecord(row, now), pendingCount: Number(row.pending_count) }));
 }
 
 /** One of the publisher's own tasks; any other task is refused. */
@@ -197,5 +203,53 @@ export async function updateTask(
       .set({ ...changed, ...(urgent === undefined ? {} : { urgent }) })
       .where('id', '=', taskId)
       .execute();
+  });
+}
+
+/**
+ * The publisher closes a recruiting task early: its sign-up deadline moves to the moment before now, so
+ * no grab is taken from then on, and each member whose grab awaits review is told. Those grabs stay for
+ * the publisher to review.
+ */
+export async function stopRecruiting(
+  db: Db,
+  kind: DbKind,
+  publisherId: number,
+  taskId: number,
+  at: Date,
+): Promise<void> {
+  const now = localTimeText(at);
+  await inWriteTransaction(db, kind, async (trx, lockRows) => {
+    let query = trx
+      .selectFrom('tasks')
+      .selectAll()
+      .where('id', '=', taskId)
+      .where('publisher_id', '=', publisherId);
+    if (lockRows) query = query.forUpdate();
+    const task = await query.executeTakeFirst();
+    if (!task) throw notYourTask();
+    if (!isOpenForGrabs(task, now)) throw new Refusal('该任务已不在招募中');
+
+    await trx
+      .updateTable('tasks')
+      .set({ stoptime: localTimeText(new Date(at.getTime() - 1000)) })
+      .where('id', '=', taskId)
+      .execute();
+    const pending = await trx
+      .selectFrom('user_tasks')
+      .select('user_id')
+      .where('task_id', '=', taskId)
+      .where('check_state', '=', 0)
+      .orderBy('id')
+      .execute();
+    for (const grab of pending) {
+      await postMessage(trx, at, {
+        userId: grab.user_id,
+        kind: 'recruiting_stopped',
+        taskId,
+        title: '任务已停止招募',
+        message: `您报名的任务“${task.name}”已停止招募，您的报名仍在等待发布者审核`,
+      });
+    }
   });
 }

@@ -12,13 +12,14 @@ import {
 import { Paths } from '../../../contract/paths.ts';
 import { ConfirmAttendanceRequest } from '../../../contract/attendance.ts';
 import { confirmAttendance } from '../tasks/attendance.ts';
+import { TaskIdRequest } from '../../../contract/requests.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { pageAnswer } from '../paging.ts';
 import { applicants, checkInfo, reviewGrab } from '../publishing/review.ts';
 import { checkTaskForm, type FormKind } from '../publishing/taskForm.ts';
-import { createTask, ownTask, publisherTaskPage, updateTask } from '../publishing/tasks.ts';
+import { createTask, ownTask, publisherTaskPage, stopRecruiting, updateTask } from '../publishing/tasks.ts';
 import { localTimeText } from '../tasks/clock.ts';
-import { taskRecord } from '../tasks/records.ts';
+import { isOpenForGrabs, taskRecord } from '../tasks/records.ts';
 import { envelopeSchema } from './schemas.ts';
 
 const VERDICT_MAX = 500;
@@ -83,7 +84,8 @@ export async function publishingRoutes(instance: FastifyInstance): Promise<void>
       const publisher = await publisherOf(request);
       const { taskInfoId } = request.body;
       const task = await ownTask(app.db, publisher.id, taskInfoId);
-      return ok({ baseTaskDTO: taskRecord(task, localTimeText(app.now())) });
+      const now = localTimeText(app.now());
+      return ok({ baseTaskDTO: { ...taskRecord(task, now), grabsOpen: isOpenForGrabs(task, now) } });
     },
   );
 
@@ -106,6 +108,22 @@ export async function publishingRoutes(instance: FastifyInstance): Promise<void>
   );
 
   app.post(
+    `/${Paths.stopRecruiting}`,
+    {
+      schema: {
+        summary: 'Close one of his recruiting tasks early; members awaiting review are told',
+        body: TaskIdRequest,
+        response: envelopeSchema,
+      },
+    },
+    async (request) => {
+      const publisher = await publisherOf(request);
+      await stopRecruiting(app.db, app.dbKind, publisher.id, request.body.taskId, app.now());
+      return ok({}, '已停止招募');
+    },
+  );
+
+  app.post(
     `/${Paths.getTaskUsersByStatus}`,
     {
       schema: {
@@ -117,7 +135,7 @@ export async function publishingRoutes(instance: FastifyInstance): Promise<void>
     async (request) => {
       const publisher = await publisherOf(request);
       const { taskId, status } = request.body;
-      return ok({ datas: await applicants(app.db, publisher.id, taskId, status) });
+      return ok({ datas: await applicants(app.db, publisher.id, taskId, status, app.now()) });
     },
   );
 
@@ -133,7 +151,7 @@ export async function publishingRoutes(instance: FastifyInstance): Promise<void>
     async (request) => {
       const publisher = await publisherOf(request);
       const { taskId, userId } = request.body;
-      return ok({ data: await checkInfo(app.db, publisher.id, taskId, userId) });
+      return ok({ data: await checkInfo(app.db, publisher.id, taskId, userId, app.now()) });
     },
   );
 

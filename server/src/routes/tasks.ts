@@ -12,6 +12,7 @@ import { pageAnswer } from '../paging.ts';
 import { localTimeText } from '../tasks/clock.ts';
 import { taskNotFound } from '../tasks/grabs.ts';
 import { findTask, marketPage, memberTaskPage, type MarketFilter } from '../tasks/market.ts';
+import { taskPlaces } from '../tasks/glance.ts';
 import { taskRecord } from '../tasks/records.ts';
 import { envelopeSchema } from './schemas.ts';
 
@@ -78,7 +79,11 @@ export async function taskRoutes(instance: FastifyInstance): Promise<void> {
       const { taskInfoId } = request.body;
       const task = await findTask(app.db, taskInfoId);
       if (!task) throw taskNotFound();
-      return ok({ baseTaskDTO: taskRecord(task, localTimeText(app.now())) });
+      const record = {
+        ...taskRecord(task, localTimeText(app.now())),
+        ...(await taskPlaces(app.db, task.id)),
+      };
+      return ok({ baseTaskDTO: record });
     },
   );
 

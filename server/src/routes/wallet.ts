@@ -13,6 +13,7 @@ import {
   StandinAlipayRequest,
   StandinWxpayRequest,
   WxOpenidRequest,
+  WithdrawQuoteRequest,
   WxpayUserRequest,
   type BalanceRow,
   type CreditRow,
@@ -29,7 +30,7 @@ import { parseAlipayOrderText } from '../providers/payments/alipaySign.ts';
 import { fenToYuan } from '../users/users.ts';
 import { openMembership, offeredProduct, productAnswer } from '../wallet/membership.ts';
 import { confirmOrder, createOrder, reportOutcome } from '../wallet/orders.ts';
-import { isAlipayAccount, withdraw } from '../wallet/payouts.ts';
+import { isAlipayAccount, quoteWithdrawal, withdraw } from '../wallet/payouts.ts';
 import { envelopeSchema } from './schemas.ts';
 
 /** The wallet: movements, credit, membership, payment orders, withdrawals and the providers' notifications. */
@@ -208,6 +209,15 @@ export async function walletRoutes(instance: FastifyInstance): Promise<void> {
       if (!bound) throw new Refusal('微信账号未绑定或已失效，请重新授权后再提现');
       const answer = await withdraw(ctx, member, 'wxpay', body.amount, bound.openid);
       return reply.send(answer.ok ? ok({}, answer.msg) : { code: Code.refused, msg: answer.msg });
+    },
+  );
+
+  app.post(
+    `/${Paths.withdrawQuote}`,
+    schema('The fee of a withdrawal as it is typed, and the most the balance allows', WithdrawQuoteRequest),
+    async (request) => {
+      const member = await app.auth.requireType(request, 'MEMBER');
+      return ok({ data: quoteWithdrawal(ctx, member, request.body.amount) });
     },
   );
 

@@ -3,6 +3,7 @@ import type { Db } from '../db/connect.ts';
 import { compiledOnce, type SlotOf } from '../db/compiledOnce.ts';
 import { isPostgres } from '../db/dialect.ts';
 import type { Database, TaskRow } from '../db/schema.ts';
+import { approvedCountOf, grabbedCountOf } from './glance.ts';
 import { taskRecord, taskStateIs, type TaskRecord } from './records.ts';
 
 export interface Page {
@@ -108,7 +109,7 @@ interface MarketValues extends Record<string, unknown> {
   viewerId?: number;
 }
 
-type MarketRow = TaskRow & { user_task?: number | null };
+type MarketRow = TaskRow & { user_task?: number | null; grabbed_count: number; approved_count: number };
 
 /** the market's statements, one a shape of filters and page */
 const marketStatements = compiledOnce();
@@ -167,6 +168,8 @@ export async function marketPage(
       const query = db
         .selectFrom('tasks')
         .selectAll('tasks')
+        // the page's rows only, each by the grabs index
+        .select([grabbedCountOf.as('grabbed_count'), approvedCountOf.as('approved_count')])
         .where('tasks.id', 'in', pageIds)
         .orderBy('tasks.urgent', 'desc')
         .orderBy('tasks.id', 'desc');
@@ -183,6 +186,8 @@ export async function marketPage(
   return rows.map((row) => {
     const record = taskRecord(row, now);
     record.userTask = row.user_task ?? null;
+    record.grabbedCount = Number(row.grabbed_count);
+    record.approvedCount = Number(row.approved_count);
     return record;
   });
 }

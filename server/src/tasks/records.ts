@@ -1,6 +1,7 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { TaskRow } from '../db/schema.ts';
 import { fenToYuan } from '../users/users.ts';
+import { payText } from './glance.ts';
 import type { TaskRecord } from '../../../contract/task.ts';
 
 export type { TaskRecord };
@@ -10,6 +11,11 @@ export function taskStateAt(row: Pick<TaskRow, 'taskfrom' | 'taskto'>, now: stri
   if (now < row.taskfrom) return 0;
   if (now <= row.taskto) return 1;
   return 2;
+}
+
+/** A task still takes grabs: recruiting, and its sign-up deadline not passed (the grab's own test). */
+export function isOpenForGrabs(row: Pick<TaskRow, 'taskfrom' | 'taskto' | 'stoptime'>, now: string): boolean {
+  return taskStateAt(row, now) === 0 && row.stoptime >= now;
 }
 
 /** The same rule in SQL, for filtering lists by state; `now` is a local time text. */
@@ -52,5 +58,6 @@ export function taskRecord(row: TaskRow, now: string): TaskRecord {
     contacts: row.contacts,
     mobile: row.mobile,
     taskState: taskStateAt(row, now),
+    payText: payText(row),
   };
 }

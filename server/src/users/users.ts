@@ -32,6 +32,9 @@ export function userRecord(row: UserRow, taskCount: number, at: Date = new Date(
     totalCredit: row.total_credit,
     taskCount,
     type: isPaidMember(row, at) ? 1 : 0,
+    ...(isPaidMember(row, at) && row.member_until !== null
+      ? { memberUntil: localTimeText(new Date(row.member_until)).slice(0, 10) }
+      : {}),
     aliPay: row.ali_pay,
     wxPay: row.wx_pay,
     tag: row.push_tag,

@@ -17,7 +17,11 @@ export async function offeredProduct(db: Kysely<Database>) {
 }
 
 export function productAnswer(p: NonNullable<Awaited<ReturnType<typeof offeredProduct>>>): MembershipProduct {
-  return { id: p.id, name: p.name, totalamount: fenToYuan(p.price_fen), months: p.months };
+  const benefits = p.benefits
+    .split('\n')
+    .map((line) => line.trim())
+    .filter(Boolean);
+  return { id: p.id, name: p.name, totalamount: fenToYuan(p.price_fen), months: p.months, benefits };
 }
 
 /** The member's membership that is open at `at`, the one that ends last. */

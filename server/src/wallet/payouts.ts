@@ -8,8 +8,11 @@ import { localTimeText } from '../tasks/clock.ts';
 import type { PayoutResult } from '../providers/payments/gateway.ts';
 import type { WalletContext } from './context.ts';
 import { InsufficientBalance, moveBalance } from './ledger.ts';
+import type { WithdrawQuote } from '../../../contract/wallet.ts';
+import { fenToYuan } from '../users/users.ts';
 import {
   fenToYuanText,
+  largestWithdrawal,
   MIN_WITHDRAWAL_FEN,
   withdrawalFee,
   withdrawalRemarks,
@@ -29,6 +32,20 @@ const channelName = (channel: PayChannel) => (channel === 'wxpay' ? '微信' : '
 export interface WithdrawalAnswer {
   ok: boolean;
   msg: string;
+}
+
+/** What a withdrawal of `amountText` would cost, and the most the user's balance allows; by the fee rule the withdrawal itself applies. */
+export function quoteWithdrawal(
+  ctx: WalletContext,
+  user: UserRow,
+  amountText: string | undefined,
+): WithdrawQuote {
+  const maxAmount = fenToYuan(largestWithdrawal(Number(user.balance_fen), ctx.settings.withdrawMaxFen));
+  if (amountText === undefined || amountText.trim() === '') return { fee: null, total: null, maxAmount };
+  const amountFen = yuanTextToFen(amountText);
+  if (amountFen === undefined) throw new Refusal('提现金额格式不正确，最多两位小数', Code.badInput);
+  const feeFen = withdrawalFee(amountFen);
+  return { fee: fenToYuan(feeFen), total: fenToYuan(amountFen + feeFen), maxAmount };
 }
 
 /**
