@@ -40,7 +40,19 @@ const intoSubsystem = (own) =>
     });
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'app/dist', 'data', 'test-results', 'playwright-report', '.test-output'] },
+  {
+    ignores: [
+      'node_modules',
+      'app/dist',
+      'data',
+      'test-results',
+      'playwright-report',
+      '.test-output',
+      // made by the Capacitor CLI, with a copy of the build inside
+      'android',
+      'ios',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
