@@ -10,7 +10,12 @@ import fs from 'node:fs';
  * A screen opens another by its window name and needs no import for it.
  */
 const SHARED = ['platform', 'backend', 'assets', 'testing'];
-const OFFERED = { shell: ['gates.ts', 'requiredFields.ts'], market: ['taskRecord.ts', 'TaskRow.vue'] };
+const OFFERED = {
+  shell: ['gates.ts', 'requiredFields.ts'],
+  market: ['taskRecord.ts', 'TaskRow.vue'],
+  // the phone's ports reuse the browser's where the logic is the same
+  web: ['device.ts', 'imagePicker.ts', 'nativePush.ts', 'phoneApps.ts', 'settings.ts'],
+};
 const subsystems = fs
   .readdirSync(new URL('./app/src/', import.meta.url), { withFileTypes: true })
   .filter((entry) => entry.isDirectory() && !SHARED.includes(entry.name))
@@ -130,7 +135,13 @@ export default tseslint.config(
   {
     // Screens reach the device only through the ports; the web ports and tests are the exception.
     files: ['app/src/**/*.{ts,vue}'],
-    ignores: ['app/src/web/**', 'app/src/testing/**', 'app/src/**/*.test.ts', 'app/src/main.ts'],
+    ignores: [
+      'app/src/web/**',
+      'app/src/native/**',
+      'app/src/testing/**',
+      'app/src/**/*.test.ts',
+      'app/src/main.ts',
+    ],
     rules: {
       'no-restricted-globals': ['error', 'fetch', 'localStorage', 'navigator', 'history', 'location'],
     },
