@@ -1,5 +1,5 @@
 import type { HttpPort } from '../platform/ports.ts';
-import type { NativePlugins } from './plugins.ts';
+import type { CapacitorUpdaterPlugin } from '@capgo/capacitor-updater';
 
 /** What the service publishes about the client build it serves (`app-update/manifest.json`). */
 export interface UpdateManifest {
@@ -31,7 +31,13 @@ export function readManifest(body: unknown): UpdateManifest | undefined {
  * the manifest), and it is switched to at the next start. A bundle that does not report a good start
  * in time is rolled back by the plugin at the following start, and never fetched again.
  */
-export function liveUpdates(updater: NativePlugins['updater'], http: HttpPort, manifestUrl: string) {
+/** The live-update plugin's calls the shell makes. */
+export type UpdaterPlugin = Pick<
+  CapacitorUpdaterPlugin,
+  'current' | 'list' | 'download' | 'next' | 'delete' | 'notifyAppReady'
+>;
+
+export function liveUpdates(updater: UpdaterPlugin, http: HttpPort, manifestUrl: string) {
   async function check(): Promise<UpdateOutcome> {
     const answer = await http.send({ method: 'GET', url: manifestUrl, timeoutMs: 15_000 });
     if (!answer.ok || answer.status !== 200) return 'unavailable';

@@ -125,7 +125,7 @@ describe('the phone across a restart', () => {
     before.kv.set('userInfo', { userType: 'MEMBER', tag: 'u-1' });
     before.kv.set('remember', null);
     await before.secure.set('password', 'pa55');
-    await (before.kv as { written(): Promise<void> }).written();
+    await before.kv.written();
     expect(first.requests.map((r) => r.cookie)).toEqual(['', 'ygj_session=s1']);
 
     const again = new FakePlugins(state);
@@ -322,4 +322,22 @@ describe('settings on the phone', () => {
       expect(() => serviceAddress(configured)).toThrow('VITE_SERVICE_URL');
     },
   );
+});
+
+describe('updates on the phone', () => {
+  it('keeps the running pages once they started, and looks for an update at start and on resume', async () => {
+    const fake = new FakePlugins();
+    fake.answer = () => ({ status: 404, data: '{"code":404}' });
+    const phone = await startPhone(fake.plugins(), SERVICE);
+    expect([fake.readyNotices, fake.requests.length]).toEqual([0, 0]);
+    phone.started();
+    await vi.waitFor(() => expect(fake.requests.length).toBe(1));
+    expect(fake.readyNotices).toBe(1);
+    fake.fire('resume');
+    await vi.waitFor(() => expect(fake.requests.length).toBe(2));
+    expect(fake.requests.map((r) => r.url)).toEqual([
+      `${SERVICE}app-update/manifest.json`,
+      `${SERVICE}app-update/manifest.json`,
+    ]);
+  });
 });

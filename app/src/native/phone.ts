@@ -9,13 +9,13 @@ import { useStandInSheets } from './phoneAppPlugins.ts';
 import { pluginAlipay, pluginWeChat, pluginWxPay } from './phoneApps.ts';
 import { installedPlugins, type NativePlugins } from './plugins.ts';
 import { loadServiceSettings, serviceAddress } from './settings.ts';
-import { keychainStore, preferencesStore } from './stores.ts';
+import { keychainStore, preferencesStore, type PreferencesStore } from './stores.ts';
 
 /** The ports the phone's plugins stand behind; the rest (maps, navigation, dialer) are the browser's. */
 export type PhonePorts = Pick<
   DevicePorts,
   'http' | 'kv' | 'secure' | 'push' | 'app' | 'imagePicker' | 'wechat' | 'wxpay' | 'alipay'
-> & { location: WebLocation };
+> & { location: WebLocation; kv: PreferencesStore };
 
 export interface Phone extends PhonePorts {
   /** `settings.json` of the service the app was built for */

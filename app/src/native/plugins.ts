@@ -18,7 +18,7 @@ import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
 import type { SplashScreenPlugin } from '@capacitor/splash-screen';
 import type { StatusBarPlugin } from '@capacitor/status-bar';
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
-import type { CapacitorUpdaterPlugin } from '@capgo/capacitor-updater';
+import type { UpdaterPlugin } from './liveUpdate.ts';
 import {
   Alipay,
   Push,
@@ -54,10 +54,7 @@ export interface NativePlugins {
   push: PushPlugin;
   statusBar: Pick<StatusBarPlugin, 'setStyle' | 'setBackgroundColor'>;
   splash: Pick<SplashScreenPlugin, 'hide'>;
-  updater: Pick<
-    CapacitorUpdaterPlugin,
-    'current' | 'list' | 'download' | 'next' | 'delete' | 'notifyAppReady'
-  >;
+  updater: UpdaterPlugin;
   wechat: WeChatPlugin;
   wxpay: WxPayPlugin;
   alipay: AlipayPlugin;
