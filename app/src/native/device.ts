@@ -140,6 +140,17 @@ export function pluginPush(
     setAlias: (alias) => push.setAlias({ alias }),
     setTags: (tags) => push.setTags({ tags }),
     onReceive: (listener) => listen('messageReceived', listener),
-    onOpen: (listener) => listen('notificationOpened', listener),
+    // a tap reaches the page from the push plugin on Android, and from the system's notification
+    // centre (through Capacitor's push plugin) on iOS
+    onOpen(listener) {
+      const stop = listen('notificationOpened', listener);
+      const added = notifications.addListener('pushNotificationActionPerformed', (action) =>
+        listener(action.notification.data ?? {}),
+      );
+      return () => {
+        stop();
+        void added.then((handle) => handle.remove()).catch(() => undefined);
+      };
+    },
   });
 }

@@ -43,6 +43,18 @@ describe('push on the phone', () => {
     await d.settle();
     expect(d.top()).toBe('News_win');
   });
+
+  it('opens the message list for a notification tapped in the system notification centre', async () => {
+    const { fake, ports } = await phone();
+    d = await Driver.start({
+      kv: { userInfo: { userType: 'MEMBER', tag: 'u-1' } },
+      devices: { push: ports.push },
+    });
+    await d.answer(Paths.userInfo, { code: 0, msg: '', userInfo: { userType: 'MEMBER', tag: 'u-1' } });
+    fake.fire('pushNotificationActionPerformed', { actionId: 'tap', notification: { data: { msgId: 8 } } });
+    await d.settle();
+    expect(d.top()).toBe('News_win');
+  });
 });
 
 describe('paying on the phone', () => {

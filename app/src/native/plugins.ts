@@ -50,7 +50,12 @@ export interface NativePlugins {
   } & Pick<AppPlugin, 'exitApp' | 'getLaunchUrl'>;
   filesystem: Pick<FilesystemPlugin, 'readdir' | 'rmdir' | 'deleteFile'>;
   camera: Pick<CameraPlugin, 'chooseFromGallery'>;
-  notifications: Pick<PushNotificationsPlugin, 'requestPermissions'>;
+  notifications: Pick<PushNotificationsPlugin, 'requestPermissions'> & {
+    addListener(
+      event: 'pushNotificationActionPerformed',
+      listener: (action: { notification: { data?: Record<string, unknown> } }) => void,
+    ): Promise<ListenerHandle>;
+  };
   push: PushPlugin;
   statusBar: Pick<StatusBarPlugin, 'setStyle' | 'setBackgroundColor'>;
   splash: Pick<SplashScreenPlugin, 'hide'>;
@@ -70,7 +75,7 @@ export function installedPlugins(): NativePlugins {
     app: App as NativePlugins['app'],
     filesystem: Filesystem,
     camera: Camera,
-    notifications: PushNotifications,
+    notifications: PushNotifications as NativePlugins['notifications'],
     push: Push,
     statusBar: StatusBar,
     splash: SplashScreen,

@@ -123,6 +123,7 @@ export class FakePlugins {
       },
       notifications: {
         requestPermissions: async () => ({ receive: 'granted' }),
+        addListener: this.listen as NativePlugins['notifications']['addListener'],
       },
       push: {
         init: async (options) => {
