@@ -135,7 +135,7 @@ export function pluginPush(
   return nativePush({
     async init(options) {
       await notifications.requestPermissions().catch(() => undefined);
-      return (await push.init(options).catch(() => ({ ready: false }))).ready === true;
+      return (await push.start(options).catch(() => ({ ready: false }))).ready === true;
     },
     setAlias: (alias) => push.setAlias({ alias }),
     setTags: (tags) => push.setTags({ tags }),

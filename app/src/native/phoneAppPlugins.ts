@@ -30,7 +30,8 @@ export interface PushEvent {
 }
 
 export interface PushPlugin {
-  init(options: { appKey: string; channel: string }): Promise<{ ready: boolean }>;
+  /** starts the push service (ObjC reserves the name init) */
+  start(options: { appKey: string; channel: string }): Promise<{ ready: boolean }>;
   setAlias(options: { alias: string }): Promise<void>;
   setTags(options: { tags: string[] }): Promise<void>;
   addListener(

@@ -126,7 +126,7 @@ export class FakePlugins {
         addListener: this.listen as NativePlugins['notifications']['addListener'],
       },
       push: {
-        init: async (options) => {
+        start: async (options) => {
           this.pushInits.push(options);
           return { ready: true };
         },

@@ -30,7 +30,7 @@ public class PushPlugin extends Plugin {
     }
 
     @PluginMethod
-    public void init(PluginCall call) {
+    public void start(PluginCall call) {
         Context context = getContext().getApplicationContext();
         JPushInterface.setDebugMode(false);
         JPushInterface.init(context);
