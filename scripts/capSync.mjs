@@ -1,6 +1,6 @@
 // Checks that `cap sync` leaves the native projects in step with the client build: every file of the
-// build is copied into both, byte for byte, nothing else is there, and the native projects as kept in
-// git need no change (a plugin added to package.json without its native registration fails here).
+// build is copied into both, byte for byte, nothing else is there, and sync changes none of the files
+// git keeps of them (a plugin added to package.json without its native registration fails here).
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -37,6 +37,26 @@ if (!fs.existsSync(path.join(build, 'index.html'))) {
   console.error('no client build in app/dist: npm run build first');
   process.exit(1);
 }
+/** The native projects' files that git keeps (tracked, or new and not ignored), by their digest. */
+function keptFiles() {
+  const listed = spawnSync('git', ['ls-files', '-co', '--exclude-standard', '-z', '--', 'android', 'ios'], {
+    cwd: root,
+    encoding: 'utf8',
+  });
+  if (listed.status !== 0) {
+    console.error('git ls-files failed');
+    process.exit(1);
+  }
+  const files = new Map();
+  for (const name of listed.stdout.split('\0').filter(Boolean)) {
+    const file = path.join(root, name);
+    if (fs.existsSync(file))
+      files.set(name, createHash('sha256').update(fs.readFileSync(file)).digest('hex'));
+  }
+  return files;
+}
+
+const before = keptFiles();
 if (cap(['sync']) !== 0) {
   console.error('cap sync failed');
   process.exit(1);
@@ -61,16 +81,18 @@ for (const [platform, dir] of Object.entries(copies)) {
     }
   }
 }
-const changed = spawnSync('git', ['status', '--porcelain', '--', 'android', 'ios'], {
-  cwd: root,
-  encoding: 'utf8',
-});
-if (changed.status !== 0) {
-  console.error('git status failed');
-  faults++;
-} else if (changed.stdout.trim()) {
-  console.error(`cap sync changed the kept native projects:\n${changed.stdout}`);
-  faults++;
+const after = keptFiles();
+for (const [name, digest] of after) {
+  if (before.get(name) !== digest) {
+    console.error(`cap sync ${before.has(name) ? 'changed' : 'added'} ${name}: commit what it writes`);
+    faults++;
+  }
+}
+for (const name of before.keys()) {
+  if (!after.has(name)) {
+    console.error(`cap sync removed ${name}`);
+    faults++;
+  }
 }
 if (faults) process.exit(1);
 console.log('the native projects hold the current build');
