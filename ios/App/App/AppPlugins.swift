@@ -12,7 +12,7 @@ import JPush
 
 /// The shell's view controller: the app's own plugins are registered with the bridge before the page starts.
 class AppViewController: CAPBridgeViewController {
-    override open func capacitorDidLoad() {
+    override func capacitorDidLoad() {
         bridge?.registerPluginInstance(WeChatPlugin())
         bridge?.registerPluginInstance(WxPayPlugin())
         bridge?.registerPluginInstance(AlipayPlugin())

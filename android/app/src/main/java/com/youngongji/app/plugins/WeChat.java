@@ -42,6 +42,12 @@ public final class WeChat {
         answer = howToAnswer;
     }
 
+    /** The request never reached WeChat: the waiting call is answered as failed. */
+    public static void notSent(BaseResp empty) {
+        empty.errCode = BaseResp.ErrCode.ERR_SENT_FAILED;
+        answered(empty);
+    }
+
     /** WeChat's answer, from the activity WeChat opens when it comes back. */
     public static synchronized void answered(BaseResp resp) {
         if (waiting == null) return;

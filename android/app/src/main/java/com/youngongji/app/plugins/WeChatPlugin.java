@@ -36,7 +36,7 @@ public class WeChatPlugin extends Plugin {
                 }
                 waiting.resolve(result);
             });
-            if (!WeChat.api(getContext()).sendReq(req)) WeChat.answered(new SendAuth.Resp());
+            if (!WeChat.api(getContext()).sendReq(req)) WeChat.notSent(new SendAuth.Resp());
         } catch (Exception e) {
             call.reject("WeChat is not available", e);
         }

@@ -7,6 +7,7 @@ import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import com.tencent.mm.opensdk.modelbase.BaseResp;
 import com.tencent.mm.opensdk.modelpay.PayReq;
+import com.tencent.mm.opensdk.modelpay.PayResp;
 
 /** WeChat Pay: the request the service signed goes to WeChat unchanged; answers whether it was paid. */
 @CapacitorPlugin(name = "YgjWxPay")
@@ -28,9 +29,7 @@ public class WxPayPlugin extends Plugin {
                 result.put("paid", resp.errCode == BaseResp.ErrCode.ERR_OK);
                 waiting.resolve(result);
             });
-            if (!WeChat.api(getContext()).sendReq(req)) {
-                WeChat.answered(new com.tencent.mm.opensdk.modelpay.PayResp());
-            }
+            if (!WeChat.api(getContext()).sendReq(req)) WeChat.notSent(new PayResp());
         } catch (Exception e) {
             call.reject("WeChat is not available", e);
         }
