@@ -14,6 +14,8 @@ const OFFERED = {
   shell: ['gates.ts', 'requiredFields.ts'],
   market: ['taskRecord.ts', 'TaskRow.vue'],
   attendance: ['attendance.ts', 'AttendancePanel.vue', 'AttendanceLine.vue'],
+  // the phone's ports reuse the browser's where the logic is the same
+  web: ['device.ts', 'imagePicker.ts', 'nativePush.ts', 'phoneApps.ts', 'settings.ts'],
 };
 const subsystems = fs
   .readdirSync(new URL('./app/src/', import.meta.url), { withFileTypes: true })
@@ -44,9 +46,21 @@ const intoSubsystem = (own) =>
     });
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'app/dist', 'data', 'test-results', 'playwright-report', '.test-output'] },
-  // the compiled service
-  { ignores: ['dist'] },
+  {
+    ignores: [
+      'node_modules',
+      'app/dist',
+      'data',
+      'test-results',
+      'playwright-report',
+      '.test-output',
+      // the compiled service
+      'dist',
+      // made by the Capacitor CLI, with a copy of the build inside
+      'android',
+      'ios',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -138,7 +152,13 @@ export default tseslint.config(
   {
     // Screens reach the device only through the ports; the web ports and tests are the exception.
     files: ['app/src/**/*.{ts,vue}'],
-    ignores: ['app/src/web/**', 'app/src/testing/**', 'app/src/**/*.test.ts', 'app/src/main.ts'],
+    ignores: [
+      'app/src/web/**',
+      'app/src/native/**',
+      'app/src/testing/**',
+      'app/src/**/*.test.ts',
+      'app/src/main.ts',
+    ],
     rules: {
       'no-restricted-globals': ['error', 'fetch', 'localStorage', 'navigator', 'history', 'location'],
     },

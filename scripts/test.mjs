@@ -76,6 +76,7 @@ if (process.env.TEST_DATABASE_URL) {
 }
 
 ensureClientBuild();
+check('native projects in step with the build (cap sync)', 'node', ['scripts/capSync.mjs']);
 const e2e = path.join(out, 'playwright.json');
 suite('end-to-end tests', e2e, 'npx', ['playwright', 'test'], { PLAYWRIGHT_JSON_OUTPUT_NAME: e2e }, (r) => ({
   passed: r.stats.expected,

@@ -16,34 +16,39 @@ import { webSecureStore } from './web/secureStore.ts';
 import { webKeyValueStore } from './web/stores.ts';
 import { webMaps } from './web/webMaps.ts';
 
+/** Inside the phone shell, whose bridge is on the page before its script: the plugins' ports are loaded then. */
+const onPhone = () =>
+  (window as { Capacitor?: { isNativePlatform?(): boolean } }).Capacitor?.isNativePlatform?.() === true;
+
 async function start() {
   const root = document.getElementById('app')!;
   try {
-    const location = webLocation();
-    const kv = webKeyValueStore();
+    const phone = onPhone() ? await import('./native/phone.ts').then((m) => m.startPhone()) : undefined;
+    const location = phone?.location ?? webLocation();
+    const kv = phone?.kv ?? webKeyValueStore();
     // a signed-in user's home screen fixes the position as soon as the probe lets it open: the phone
     // starts on that fix now, beside the settings and the probe (a visitor is sent to the login first,
     // and is not asked for it yet)
     const stored = kv.get(StoreKeys.userInfo);
     if (stored && typeof stored === 'object') location.warmUp(ONE_FIX);
-    const settings = await loadSettings();
-    const http = webHttp();
+    const settings = await (phone?.loadSettings ?? loadSettings)();
+    const http = phone?.http ?? webHttp();
     const bridge = nativeBridge();
     const services = createServices(
       {
         http,
         kv,
-        secure: webSecureStore(),
+        secure: phone?.secure ?? webSecureStore(),
         location,
-        push: bridge ? nativePush(bridge) : webPush(settings.serverBase),
-        app: webApp(),
+        push: phone?.push ?? (bridge ? nativePush(bridge) : webPush(settings.serverBase)),
+        app: phone?.app ?? webApp(),
         // the task detail's navigation shows the driving route on the map
         navigation: webNavigation((route) => showDrivingRoute(services, route)),
         maps: webMaps(http, location, settings),
-        imagePicker: webImagePicker(),
-        wechat: webWeChat(),
-        wxpay: webWxPay(http, settings.serverBase),
-        alipay: webAlipay(http, settings.serverBase),
+        imagePicker: phone?.imagePicker ?? webImagePicker(),
+        wechat: phone?.wechat ?? webWeChat(),
+        wxpay: phone?.wxpay ?? webWxPay(http, settings.serverBase),
+        alipay: phone?.alipay ?? webAlipay(http, settings.serverBase),
         dialer: webDialer(),
       },
       settings,
@@ -51,6 +56,7 @@ async function start() {
     );
     root.replaceChildren();
     createApp(AppRoot, { services, entry: 'main1_win' }).mount(root);
+    phone?.started();
   } catch (error) {
     root.innerHTML = '';
     const p = document.createElement('p');

@@ -17,6 +17,7 @@ import { installAccessLine } from './logging/accessLine.ts';
 import { installCrossSiteCheck } from './guards/crossSite.ts';
 import { startHousekeeping } from './guards/housekeeping.ts';
 import { boundIntegers } from './guards/schemaBounds.ts';
+import { appUpdateRoutes } from './static/appUpdate.ts';
 import { loadClientFiles, REVALIDATE, serveClientFiles } from './static/clientFiles.ts';
 import { ok } from './envelope.ts';
 import { sessionStore } from './auth/sessions.ts';
@@ -232,7 +233,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.route({ method: ['GET', 'POST'], url: '/health', schema: { hide: true }, handler: async () => ok() });
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 
-  serveClientFiles(app, loadClientFiles(deps.config.clientDir));
+  const clientFiles = loadClientFiles(deps.config.clientDir);
+  appUpdateRoutes(app, clientFiles);
+  serveClientFiles(app, clientFiles);
   return app;
 }
 

@@ -2,7 +2,7 @@ import { createApp, nextTick, type App } from 'vue';
 import { vi } from 'vitest';
 import type { ClientSettings } from '../../../contract/settings.ts';
 import AppRoot from '../platform/AppRoot.vue';
-import type { StoredValue } from '../platform/ports.ts';
+import type { DevicePorts, StoredValue } from '../platform/ports.ts';
 import {
   contexts,
   preloadScreens,
@@ -61,6 +61,8 @@ export interface StartOptions {
     maps: MemoryMaps;
     wechat: MemoryWeChat;
   }) => void;
+  /** device ports in place of the in-memory ones (the phone's own, over stand-in plugins) */
+  devices?: Partial<DevicePorts>;
 }
 
 export interface Shown {
@@ -131,6 +133,7 @@ export class Driver {
         maps,
         imagePicker: new MemoryImagePicker(),
         ...phone,
+        ...options.devices,
       },
       settings,
       { ...screens, ...options.screens },

@@ -29,7 +29,8 @@ export function webImagePicker(): ImagePickerPort {
   };
 }
 
-async function cropped(file: File, request: ImagePickRequest): Promise<ImagePickOutcome> {
+/** The largest middle part of the picture in the requested shape, scaled to its size, as a JPEG. */
+export async function cropped(file: File, request: ImagePickRequest): Promise<ImagePickOutcome> {
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(file);
