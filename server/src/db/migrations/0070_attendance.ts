@@ -1,5 +1,11 @@
-import type { Kysely } from 'kysely';
-import { idColumn } from '../dialect.ts';
+import { type ColumnDefinitionBuilder, type Kysely, PostgresAdapter } from 'kysely';
+
+/** An auto-numbered integer primary key in either dialect. */
+function idColumn(db: Kysely<unknown>) {
+  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
+  return (c: ColumnDefinitionBuilder) =>
+    pg ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement();
+}
 
 /**
  * An approved member's attendance on his user task (ISO instants: his check-in and check-out, and the
