@@ -153,6 +153,28 @@ test('a member is reminded, checks in at the place, checks out and is paid his h
   await expect(topWindow(page)).toContainText(/已签到 \d\d:\d\d · 已签退 \d\d:\d\d/);
   await expect(button(page, '签到')).toHaveCount(0);
 
+  // the publisher's approved tab shows both members' attendance; he confirms the one without a check-in
+  const bossContext = await browser.newContext();
+  const bossPage = await bossContext.newPage();
+  await startSignedIn(bossPage, 'demo-publisher');
+  await tabs(bossPage).filter({ hasText: '已发布' }).click();
+  await onScreen(bossPage, '已发布');
+  await topWindow(bossPage)
+    .locator('.published-row')
+    .filter({ hasText: name })
+    .getByRole('button', { name: '查看人员' })
+    .click();
+  await onScreen(bossPage, '人员列表');
+  await topWindow(bossPage).getByRole('tab', { name: '已通过' }).click();
+  const lines = topWindow(bossPage).locator('[data-frame="renyuan2"] .attendance-line');
+  await expect(lines).toHaveCount(2);
+  await expect(lines.first()).toHaveText(/^已签到 \d\d:\d\d · 已签退 \d\d:\d\d$/);
+  await expect(lines.nth(1)).toContainText('未签到');
+  await onScreen(bossPage, '人员列表');
+  await lines.nth(1).getByRole('button', { name: '确认到岗' }).click();
+  await expect(lines.nth(1)).toHaveText('已确认到岗');
+  await bossContext.close();
+
   // the second member gives his place back within twelve hours of the start: the cost is said first
   await openApprovedTask(other, name);
   await button(other, '取消报名').click();
