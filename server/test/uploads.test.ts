@@ -125,6 +125,19 @@ describe('a picture upload', () => {
     expect(cleaned.ok && cleaned.bytes.includes('GPS')).toBe(false);
   });
 
+  it("turns a photo upright by its camera's orientation before that metadata goes", async () => {
+    // 8 wide and 4 high as stored, shown turned a quarter clockwise: 4 wide and 8 high
+    const sideways = await sharp({ create: { width: 8, height: 4, channels: 3, background: '#808080' } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    expect(await sharp(sideways).metadata()).toMatchObject({ width: 8, height: 4, orientation: 6 });
+    const kept = await sharp((await stored(sideways)).served.rawPayload).metadata();
+    expect(kept).toMatchObject({ width: 4, height: 8 });
+    expect(kept.orientation).toBeUndefined();
+    expect(kept.exif).toBeUndefined();
+  });
+
   it('takes only the field img, one file, from a signed-in user', async () => {
     expect((await f.upload(f.owner.cookie, { bytes: png(), field: 'file' })).json()).toEqual({
       code: 3,
