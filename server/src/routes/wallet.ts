@@ -355,6 +355,8 @@ function notificationRoute(route: NotificationRoute) {
       let outTradeNo: string | undefined;
       try {
         outTradeNo = route.read(body);
+        if (outTradeNo === undefined)
+          request.log.warn(`${route.provider} notification not taken: not a genuine notice of payment`);
       } catch (error) {
         request.log.warn(unreadable(route, error));
       }
