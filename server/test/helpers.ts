@@ -22,7 +22,9 @@ export async function buildTestApp(
   deps: Partial<Pick<AppDeps, 'now' | 'sms' | 'push' | 'payments' | 'wechat'>> = {},
 ): Promise<TestApp> {
   const config: ServerConfig = {
-    ...configFromEnv({}),
+    // every request of a test comes from one address: the per-address shares of the hashes are for the
+    // tests of those shares, which set their own
+    ...configFromEnv({ HASHES_PER_ADDRESS: '1000', HASHES_PER_RANGE: '1000' }),
     databasePath: ':memory:',
     clientDir: '/nonexistent',
     scrypt: testScrypt,

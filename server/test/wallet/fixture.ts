@@ -107,7 +107,9 @@ const serviceProcess = fileURLToPath(new URL('./serviceProcess.ts', import.meta.
  * when TEST_DATABASE_URL names a server. The processes are real ones, each with its own connections, as
  * a deployment of several instances would run.
  */
-export async function sharedDatabase(env: NodeJS.ProcessEnv = {}): Promise<SharedDatabase> {
+export async function sharedDatabase(own: NodeJS.ProcessEnv = {}): Promise<SharedDatabase> {
+  // every process signs its members in from one address; the per-address shares have tests of their own
+  const env = { HASHES_PER_ADDRESS: '1000', HASHES_PER_RANGE: '1000', ...own };
   const clock = testClock(TODAY);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ygj-wallet-'));
   const config: ServerConfig = {
