@@ -11,8 +11,9 @@ import { repoRoot } from '../src/config.ts';
 import { pagesOf, rawSqlOf, routeCases } from './cases.ts';
 import { canRunClient, timeFirstRow, type ClientTiming } from './client.ts';
 import { makeDataset } from './dataset.ts';
-import { goalChecks, goalTable, runBench } from './run.ts';
+import { clientChecks, goalChecks, goalTable, runBench, shiftDropChecks } from './run.ts';
 import { startService } from './service.ts';
+import { runShiftDrops } from './shiftDrop.ts';
 
 const quick = process.argv.includes('--quick');
 const pgUrl = process.env.BENCH_DATABASE_URL || undefined;
@@ -57,6 +58,9 @@ for (const c of routeCases) {
   }
 }
 
+console.log('');
+const shiftDrop = await runShiftDrops({ pgUrl, only, processes: [1, 4], members: 1000, port: port + 3 });
+
 let client: ClientTiming | undefined;
 if (!noClient && canRunClient()) {
   const data = await makeDataset('sqlite', quick ? 100_000 : 1_000_000);
@@ -64,7 +68,7 @@ if (!noClient && canRunClient()) {
   try {
     client = await timeFirstRow(service.port);
     console.log(
-      `\nclient, CPU × 4 and 150 ms round trips: first urgent row after ${client.firstRowMs} ms (runs: ${client.runsMs.join(', ')} ms)`,
+      `\nclient, CPU × 4 and 150 ms round trips, first urgent row painted: cold start ${client.coldFirstRowMs} ms (runs: ${client.coldRunsMs.join(', ')} ms), after a reload ${client.warmFirstRowMs} ms (runs: ${client.runsMs.join(', ')} ms); largest contentful paint of the cold starts ${client.lcpMs} ms`,
     );
   } finally {
     await service.stop();
@@ -76,18 +80,17 @@ if (!noClient && canRunClient()) {
   );
 }
 
-const goals = goalChecks(scenarios);
+const goals = [
+  ...goalChecks(scenarios),
+  ...shiftDropChecks(shiftDrop),
+  ...(client ? clientChecks(client) : []),
+];
 console.log(`\nthe goals (one run; the 1 000 000-task figures only in a full run):\n${goalTable(goals)}`);
-if (client) {
-  console.log(
-    `  4  client: first urgent row, ms  ${String(client.firstRowMs).padStart(6)}  ${client.firstRowMs <= 1000 ? 'met    ' : 'NOT MET'}  ≤ 1000 ms`,
-  );
-}
 
 const file = path.join(repoRoot, 'bench-results.json');
 fs.writeFileSync(
   file,
-  `${JSON.stringify({ quick, scenarios, client: client ? { firstRowMs: client.firstRowMs, runsMs: client.runsMs } : null, goals }, null, 2)}\n`,
+  `${JSON.stringify({ quick, scenarios, shiftDrop, client: client ?? null, goals }, null, 2)}\n`,
 );
 console.log(
   `\nfigures written to ${path.relative(process.cwd(), file)}; bench finished in ${((Date.now() - started) / 1000).toFixed(0)} s`,

@@ -5,6 +5,7 @@ import { floorPath } from './floor.ts';
 import { askOnce, askText, runLoad, type LoadJob, type LoadSummary } from './load.ts';
 import { timeRaw } from './rawsql.ts';
 import { signIn, startFloor, startService } from './service.ts';
+import type { ShiftDropResult } from './shiftDrop.ts';
 
 export interface BenchOptions {
   sizes: number[];
@@ -463,6 +464,59 @@ export function goalChecks(results: ScenarioResult[]): GoalCheck[] {
     }
   }
   return checks;
+}
+
+/**
+ * The shift drop: in every process count p99 ≤ 200 ms and max ≤ 500 ms, every grab answered and none
+ * lost or past the places; four processes no slower (p99) than one.
+ */
+export function shiftDropChecks(drops: ShiftDropResult[]): GoalCheck[] {
+  const checks: GoalCheck[] = [];
+  for (const d of drops) {
+    const subject = `shift drop, ${d.db}, ${d.processes} process${d.processes === 1 ? '' : 'es'}, ${d.spreadMs ? `over ${d.spreadMs} ms` : 'at once'}`;
+    checks.push(
+      { goal: '3', subject: `${subject}: p99 ms`, value: d.p99Ms, target: '≤ 200 ms', met: d.p99Ms <= 200 },
+      { goal: '3', subject: `${subject}: max ms`, value: d.maxMs, target: '≤ 500 ms', met: d.maxMs <= 500 },
+      {
+        goal: '3',
+        subject: `${subject}: lost or past the places`,
+        value: d.lost + d.overPlaces,
+        target: 'none',
+        met: d.lost + d.overPlaces === 0,
+      },
+    );
+    const single = drops.find((x) => x.db === d.db && x.spreadMs === d.spreadMs && x.processes === 1);
+    if (d.processes > 1 && single) {
+      checks.push({
+        goal: '3',
+        subject: `${subject}: p99 ÷ one process`,
+        value: Number((d.p99Ms / Math.max(single.p99Ms, 0.1)).toFixed(2)),
+        target: '≤ 1 (no worse than one process)',
+        met: d.p99Ms <= single.p99Ms,
+      });
+    }
+  }
+  return checks;
+}
+
+/** The client from a cold start: the first urgent row painted within a second, the largest paint within 1.5 s. */
+export function clientChecks(client: { coldFirstRowMs: number; lcpMs: number }): GoalCheck[] {
+  return [
+    {
+      goal: '4',
+      subject: 'client: first urgent row from a cold start, ms',
+      value: client.coldFirstRowMs,
+      target: '≤ 1000 ms',
+      met: client.coldFirstRowMs <= 1000,
+    },
+    {
+      goal: '4',
+      subject: 'client: largest contentful paint, ms',
+      value: client.lcpMs,
+      target: '≤ 1500 ms (the browser’s own; Lighthouse measures its own way)',
+      met: client.lcpMs <= 1500,
+    },
+  ];
 }
 
 export function goalTable(checks: GoalCheck[]): string {

@@ -1,7 +1,15 @@
 import net from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { routeCases } from '../bench/cases.ts';
-import { goalChecks, limitOf, runBench, type ScenarioResult } from '../bench/run.ts';
+import {
+  clientChecks,
+  goalChecks,
+  limitOf,
+  runBench,
+  shiftDropChecks,
+  type ScenarioResult,
+} from '../bench/run.ts';
+import { runShiftDrops, type ShiftDropResult } from '../bench/shiftDrop.ts';
 import { workerCount } from '../src/workers.ts';
 
 const freePort = () =>
@@ -57,6 +65,34 @@ describe('the benchmark harness', () => {
     expect(lines.filter((l) => l.includes('the load generator'))).toHaveLength(kinds);
     // a run of every route, its floor and the ceiling, then one at a time: a few seconds a route each database
   }, 300_000);
+
+  it('drops a shift on the service: every member’s grab answered and held, spread out and all at once', async () => {
+    const drops = await runShiftDrops({
+      pgUrl: process.env.TEST_DATABASE_URL,
+      processes: [2],
+      members: 40,
+      tasks: 400,
+      port: await freePort(),
+      log: () => undefined,
+    });
+    expect(drops.map((d) => [d.db, d.spreadMs])).toEqual(
+      (process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']).flatMap((db) => [
+        [db, 1000],
+        [db, 0],
+      ]),
+    );
+    for (const d of drops) {
+      expect(d, `${d.db} ${d.spreadMs}`).toMatchObject({
+        processes: 2,
+        answered: 40,
+        lost: 0,
+        overPlaces: 0,
+      });
+      expect(d.p50Ms).toBeGreaterThan(0);
+      expect(d.maxMs).toBeGreaterThanOrEqual(d.p99Ms);
+      expect(d.p99Ms).toBeGreaterThanOrEqual(d.p50Ms);
+    }
+  }, 120_000);
 
   it('bounds a route by the bare route and its statement', () => {
     // 10 000 bare req/s is 100 µs a request; a 100 µs statement halves it in one SQLite process ...
@@ -122,6 +158,47 @@ describe('the goals the figures are held to', () => {
     expect(checks.some((c) => c.goal === '1' && c.subject === 'bare route')).toBe(false);
     expect(checks.some((c) => c.goal === '1' && c.subject === 'userInfo, signed in')).toBe(false);
     expect(goalChecks(results.filter((r) => r.tasks === 1_000_000)).some((c) => c.goal === '2')).toBe(false);
+  });
+});
+
+describe('the goals of the shift drop and the client', () => {
+  const drop = (over: Partial<ShiftDropResult>): ShiftDropResult => ({
+    db: 'sqlite',
+    processes: 1,
+    spreadMs: 0,
+    p50Ms: 50,
+    p99Ms: 150,
+    maxMs: 180,
+    answered: 1000,
+    lost: 0,
+    overPlaces: 0,
+    ...over,
+  });
+  const checks = shiftDropChecks([
+    drop({}),
+    drop({ processes: 4, p99Ms: 240, maxMs: 520 }),
+    drop({ spreadMs: 1000, p99Ms: 12, maxMs: 20 }),
+    drop({ spreadMs: 1000, processes: 4, p99Ms: 11, maxMs: 15, lost: 1 }),
+  ]);
+  const check = (subject: string) => checks.find((c) => c.subject === subject);
+
+  it.each([
+    ['shift drop, sqlite, 1 process, at once: p99 ms', 150, true],
+    ['shift drop, sqlite, 4 processes, at once: p99 ms', 240, false],
+    ['shift drop, sqlite, 4 processes, at once: max ms', 520, false],
+    ['shift drop, sqlite, 4 processes, at once: p99 ÷ one process', 1.6, false],
+    ['shift drop, sqlite, 4 processes, over 1000 ms: p99 ÷ one process', 0.92, true],
+    ['shift drop, sqlite, 4 processes, over 1000 ms: lost or past the places', 1, false],
+    ['shift drop, sqlite, 1 process, over 1000 ms: lost or past the places', 0, true],
+  ])('%s: %d, met %s', (subject, value, met) => {
+    expect(check(subject)).toMatchObject({ value, met });
+  });
+
+  it.each([
+    [{ coldFirstRowMs: 1000, lcpMs: 1500 }, [true, true]],
+    [{ coldFirstRowMs: 1241, lcpMs: 1900 }, [false, false]],
+  ])('the client %o meets %o', (client, met) => {
+    expect(clientChecks(client).map((c) => c.met)).toEqual(met);
   });
 });
 

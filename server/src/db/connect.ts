@@ -27,6 +27,9 @@ export interface DirectReads {
   read(sql: string, parameters: readonly unknown[]): Promise<Row[]> | undefined;
 }
 
+/** How long a SQLite statement waits for another process's lock before it fails. */
+export const BUSY_TIMEOUT_MS = 5000;
+
 const directReads = new WeakMap<Db, DirectReads>();
 
 export interface PoolStats {
@@ -55,7 +58,7 @@ export function openDatabase(opts: { databasePath: string; databaseUrl?: string 
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   directReads.set(db, sqliteReads(sqlite));
   return { db, kind: 'sqlite', close: () => db.destroy() };

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { Db, DbKind } from './connect.ts';
+import { BUSY_TIMEOUT_MS, type Db, type DbKind } from './connect.ts';
 import type { Database } from './schema.ts';
 
 /**
@@ -16,7 +16,7 @@ export async function inWriteTransaction<T>(
   if (kind === 'postgres') return db.transaction().execute((trx) => work(trx, true));
   // one connection for the whole callback: Kysely's SQLite driver holds it until the callback ends
   return db.connection().execute(async (conn) => {
-    await sql`begin immediate`.execute(conn);
+    await beginImmediate(conn);
     try {
       const result = await work(conn, false);
       await sql`commit`.execute(conn);
@@ -28,3 +28,34 @@ export async function inWriteTransaction<T>(
     }
   });
 }
+
+/**
+ * `begin immediate`, waiting for another process's write lock without stopping this one. SQLite's own
+ * busy handler sleeps inside the call, so while another process writes, every request of this process
+ * stands still, and each sleep lasts up to 100 ms however soon the lock is free. Here the call fails at
+ * once when the lock is taken and is tried again after a short pause (a millisecond or two, growing
+ * to a few, with some chance in it so that the processes do not try in step), while the process
+ * serves its other requests; it gives up after the busy timeout, as SQLite would.
+ */
+async function beginImmediate(conn: Kysely<Database>): Promise<void> {
+  await sql`pragma busy_timeout = 0`.execute(conn);
+  try {
+    const deadline = Date.now() + BUSY_TIMEOUT_MS;
+    for (let pause = 1; ; pause = Math.min(pause * 1.5, 4)) {
+      try {
+        await sql`begin immediate`.execute(conn);
+        return;
+      } catch (error) {
+        if (!isBusy(error) || Date.now() >= deadline) throw error;
+      }
+      await new Promise((resolve) => setTimeout(resolve, pause * (0.5 + Math.random())));
+    }
+  } finally {
+    await sql.raw(`pragma busy_timeout = ${BUSY_TIMEOUT_MS}`).execute(conn);
+  }
+}
+
+const isBusy = (error: unknown) => {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT';
+};
