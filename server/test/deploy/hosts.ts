@@ -88,6 +88,18 @@ export class Network {
   }
 }
 
+/** Established TCP connections to `port` inside a host. */
+export function connectionsTo(host: Host, port: number): number {
+  const result = spawnSync(
+    'ip',
+    ['netns', 'exec', host.name, 'ss', '-Htn', 'state', 'established', `sport = :${port}`],
+    {
+      encoding: 'utf8',
+    },
+  );
+  return result.stdout.split('\n').filter((line) => line.trim()).length;
+}
+
 /** Ends a process started here and waits for it; SIGKILL when it does not go within `ms`. */
 export async function stopProcess(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM', ms = 30_000) {
   if (child.exitCode !== null || child.signalCode !== null) return child.exitCode;
