@@ -23,6 +23,8 @@ import { shareDevelopmentSecrets } from '../../src/providers/payments/select.ts'
 import { configFromEnv } from '../../src/config.ts';
 import { SESSION_COOKIE } from '../../src/auth/sessions.ts';
 import { createUser } from '../../src/users/users.ts';
+import { inWriteTransaction } from '../../src/db/transaction.ts';
+import { moveBalance } from '../../src/wallet/ledger.ts';
 import { openStream } from '../push-stream.ts';
 import { PG_BIN, startDatabase, type DatabaseServer } from './database.ts';
 import { connectionsTo, GATEWAY, Network, stopProcess, until, type Host } from './hosts.ts';
@@ -39,6 +41,9 @@ const PASSWORD = 'deploy-Secret-1';
 /** password hashing of the test's own accounts: cheaper than production's, the stored hash carries its cost */
 const ACCOUNT_SCRYPT = { N: 2 ** 14, r: 8, p: 1 };
 const CONNECTIONS = 32;
+/** members who never sign in: the cheapest hashing */
+const CHEAP_SCRYPT = { N: 2 ** 10, r: 8, p: 1 };
+const MEMBERS = 200;
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'ygj-deploy-'));
 fs.chmodSync(work, 0o755);
@@ -191,6 +196,33 @@ async function main(): Promise<void> {
     ACCOUNT_SCRYPT,
   );
   await seedTasks({ kind: 'postgres', url: database.url() }, TASKS, publisher.id, member.id, new Date());
+  // more members with money moved in and out, whose ledgers the restored copy must still sum to their balances
+  for (let n = 0; n < MEMBERS; n += 1) {
+    const user = await createUser(
+      handle.db,
+      {
+        userName: `deploy-m${n}`,
+        phoneNo: `1396${String(n).padStart(7, '0')}`,
+        userType: 'MEMBER',
+        realName: '',
+        password: PASSWORD,
+      },
+      CHEAP_SCRYPT,
+    );
+    await inWriteTransaction(handle.db, handle.kind, async (trx) => {
+      for (let k = 1; k <= 4; k += 1)
+        await moveBalance(
+          trx,
+          {
+            userId: user.id,
+            deltaFen: k % 4 === 0 ? -150 * n : 100 * n + k,
+            remarks: '充值',
+            kind: 'recharge',
+          },
+          new Date(),
+        );
+    });
+  }
 
   const clientDir = path.join(repoRoot, 'app', 'dist');
   proxy = await startProxy({
@@ -245,6 +277,7 @@ async function main(): Promise<void> {
   };
 
   // -- load spread
+  const loadBefore = os.loadavg()[0]!;
   await runTraffic({ base: front, next: mixCall, connections: CONNECTIONS, seconds: 2 });
   const spread: Record<string, TrafficResult[]> = { reads: [], mix: [] };
   const cores: Record<string, Record<string, number>[]> = { reads: [], mix: [] };
@@ -291,7 +324,7 @@ async function main(): Promise<void> {
     .reduce((sum, r) => sum + r.failures.length, 0);
   const ratio = spread.reads![2]!.perSecond / spread.reads![0]!.perSecond;
   figure(
-    `read mix, 3 instances ÷ 1: ${ratio.toFixed(2)}× (goal 2.5×: ${ratio >= 2.5 ? 'met' : 'not met'}; ${os.availableParallelism()} cores shared by the database, the proxy, the load and the machine's other work)`,
+    `read mix, 3 instances ÷ 1: ${ratio.toFixed(2)}× (goal 2.5×: ${ratio >= 2.5 ? 'met' : 'not met'}; ${os.availableParallelism()} cores shared by the database, the proxy, the load and the machine's other work: load average ${loadBefore.toFixed(1)} before the runs)`,
   );
   check('load spread without failures', spreadFailures === 0, `${spreadFailures} failed requests`);
 
@@ -475,6 +508,26 @@ async function main(): Promise<void> {
       loginServers.size > 1 &&
       codeServers.size > 1,
     'the 21st sign-in and the 31st code refused from one address, another address served',
+  );
+
+  // -- the client's hashed files straight from the proxy: gzip copy, kept a year, with a request id
+  const asset = fs.readdirSync(path.join(clientDir, 'assets')).find((f) => f.endsWith('.js'))!;
+  const assetAnswer = await new Promise<http.IncomingMessage>((resolve, reject) =>
+    http
+      .get(`${front}assets/${asset}`, { headers: { 'accept-encoding': 'gzip' }, agent: false }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(res));
+      })
+      .on('error', reject),
+  );
+  check(
+    'hashed files from the proxy',
+    assetAnswer.statusCode === 200 &&
+      assetAnswer.headers['content-encoding'] === 'gzip' &&
+      assetAnswer.headers['cache-control'] === 'public, max-age=31536000, immutable' &&
+      /^[0-9a-f]{32}$/.test(String(assetAnswer.headers['x-request-id'])) &&
+      assetAnswer.headers['x-served-by'] === undefined,
+    `${asset}: ${assetAnswer.headers['content-encoding']}, ${assetAnswer.headers['cache-control']}, request id ${assetAnswer.headers['x-request-id']}`,
   );
 
   // -- metrics: on each instance's own port, not through the proxy
