@@ -88,16 +88,18 @@ export class Network {
   }
 }
 
-/** Established TCP connections to `port` inside a host. */
-export function connectionsTo(host: Host, port: number): number {
-  const result = spawnSync(
-    'ip',
-    ['netns', 'exec', host.name, 'ss', '-Htn', 'state', 'established', `sport = :${port}`],
-    {
-      encoding: 'utf8',
-    },
-  );
-  return result.stdout.split('\n').filter((line) => line.trim()).length;
+/**
+ * Established TCP connections to `port` in the network namespace of process `pid`, read from its
+ * /proc table at once (no program started), so it can be read the moment before something is done to it.
+ */
+export function connectionsTo(pid: number, port: number): number {
+  const portHex = port.toString(16).toUpperCase().padStart(4, '0');
+  return fs
+    .readFileSync(`/proc/${pid}/net/tcp`, 'utf8')
+    .split('\n')
+    .slice(1)
+    .map((line) => line.trim().split(/\s+/))
+    .filter((f) => f[1]?.endsWith(`:${portHex}`) && f[3] === '01').length;
 }
 
 /** Ends a process started here and waits for it; SIGKILL when it does not go within `ms`. */

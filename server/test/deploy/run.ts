@@ -335,7 +335,7 @@ async function main(): Promise<void> {
   let heldAtKill = 0;
   const killer = setTimeout(() => {
     // the proxy's connections to it: each can lose the one request it carries when the process dies
-    heldAtKill = connectionsTo(victim.host, SERVICE_PORT);
+    heldAtKill = connectionsTo(victim.process.pid!, SERVICE_PORT);
     killedAt = Date.now();
     victim.process.kill('SIGKILL');
   }, 3000);
