@@ -13,7 +13,8 @@ try {
   await prepareDatabase(handle, async () => {
     const seed = await seedDemo(handle.db, config.scrypt, config.demoPassword);
     if (seed.seeded) await seedDemoTasks(handle.db, new Date());
-    if (seed.generatedPassword) console.log(`Demo accounts created; their password: ${seed.generatedPassword}`);
+    if (seed.generatedPassword)
+      console.log(`Demo accounts created; their password: ${seed.generatedPassword}`);
   });
   console.log(pending.length ? `migrated: ${pending.join(', ')}` : 'the schema is up to date');
 } catch (error) {
