@@ -41,6 +41,8 @@ const PASSWORD = 'deploy-Secret-1';
 /** password hashing of the test's own accounts: cheaper than production's, the stored hash carries its cost */
 const ACCOUNT_SCRYPT = { N: 2 ** 14, r: 8, p: 1 };
 const CONNECTIONS = 32;
+/** a request sent this long after an instance was killed must be routed around it */
+const ROUTED_AROUND_MS = 1000;
 /** members who never sign in: the cheapest hashing */
 const CHEAP_SCRYPT = { N: 2 ** 10, r: 8, p: 1 };
 const MEMBERS = 200;
@@ -49,7 +51,17 @@ const work = fs.mkdtempSync(path.join(os.tmpdir(), 'ygj-deploy-'));
 fs.chmodSync(work, 0o755);
 const logs = path.join(work, 'logs');
 fs.mkdirSync(logs);
-const net = new Network(`ygjd${process.pid % 100000}`);
+// the names carry this run's process id, so a run killed before it could clean up is recognised later
+const FAMILY = 'ygjd';
+const isRun = (pid: number) => {
+  try {
+    return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('deploy/run.ts');
+  } catch {
+    return false;
+  }
+};
+Network.removeStale(FAMILY, (pid) => pid === process.pid || isRun(pid));
+const net = new Network(`${FAMILY}${process.pid.toString(36)}-`);
 
 interface Check {
   name: string;
@@ -350,8 +362,11 @@ async function main(): Promise<void> {
   );
   check(
     'kill -9: only requests under way on the killed instance failed, no acknowledged write lost',
-    killedAt > 0 && onVictim === killed.failures.length && killed.failures.length <= heldAtKill && lost === 0,
-    `${killed.failures.length} failed of ${heldAtKill} connections held, ${lost} lost`,
+    // the requests the proxy had sent there when it died (on the connections it held, or on one it had just
+    // opened) fail; once the proxy has seen its connections close it routes every request around it, so
+    // a request sent a second later that failed would be one the proxy failed to route around
+    killedAt > 0 && onVictim === killed.failures.length && lastFailure < ROUTED_AROUND_MS && lost === 0,
+    `${killed.failures.length} failed, all sent within ${lastFailure} ms of the kill; ${lost} lost`,
   );
   instances[1] = startInstance(victim.host, 1);
   await readyAt(instances[1].url);
