@@ -1,9 +1,10 @@
 // npm test: type checks, lint and format check, unit and service tests (and the service tests again on
-// PostgreSQL when TEST_DATABASE_URL names one), end-to-end tests in Chromium.
+// PostgreSQL when TEST_DATABASE_URL names one), end-to-end tests in Chromium, and the deployment test
+// where the machine allows it.
 // Ends with one line "N passed, N failed" over every test and check.
 import fs from 'node:fs';
 import path from 'node:path';
-import { ensureClientBuild, ensureDependencies, root, run } from './lib.mjs';
+import { deploymentTestBlocker, ensureClientBuild, ensureDependencies, root, run } from './lib.mjs';
 
 ensureDependencies();
 
@@ -82,6 +83,11 @@ suite('end-to-end tests', e2e, 'npx', ['playwright', 'test'], { PLAYWRIGHT_JSON_
   passed: r.stats.expected,
   failed: r.stats.unexpected + (r.stats.flaky ?? 0),
 }));
+
+// the deployment on this machine: hosts of their own (network namespaces), PostgreSQL, nginx
+const deployBlocker = deploymentTestBlocker();
+if (deployBlocker) console.log(`\n== deployment test: skipped, ${deployBlocker}`);
+else check('deployment test', 'node', ['scripts/deploy-test.mjs']);
 
 if (failures.length) console.log(`\nFailed: ${failures.join('; ')}`);
 console.log(`\n${passed} passed, ${failed} failed`);

@@ -8,6 +8,9 @@ import { configFromEnv } from '../src/config.ts';
 import { openDatabase } from '../src/db/connect.ts';
 import { migrateToLatest, migrateUpTo, NewerSchemaError, prepareDatabase } from '../src/db/migrate.ts';
 import { buildApp } from '../src/app.ts';
+import { settleTasks } from '../src/wallet/settlement.ts';
+import { addGrab, addTask, anotherMember, marketFixture } from './task-fixtures.ts';
+import { balanceOf, ledgerSum } from './wallet/fixture.ts';
 import { drainAndClose } from '../src/lifecycle/shutdown.ts';
 import { countUsers, createUser } from '../src/users/users.ts';
 import {
@@ -190,5 +193,30 @@ describe('metrics', () => {
     expect(text).toContain('push_streams_open 0');
     // a path nobody routes is one series, whatever its text
     expect(text).not.toContain('/no/such/path/42');
+  });
+});
+
+describe('background rounds of a stopping process', () => {
+  it('end between two members’ pay, each paid whole, the rest left for the next round', async () => {
+    const f = await marketFixture();
+    closers.push(() => f.t.close());
+    const task = await addTask(f, { reward_fen: 15000, unit: 1, name: '搬家' });
+    const second = await anotherMember(f, 2);
+    await addGrab(f, task.id, f.memberId, 1);
+    await addGrab(f, task.id, second.id, 1);
+    f.clock.set('2030-06-05 18:00:01');
+    // told to stop once the first member's step has begun
+    let asked = 0;
+    const stopping = { ...f.t.app.wallet, stopping: () => asked++ > 0 };
+    expect(await settleTasks(stopping)).toMatchObject({ paid: 1 });
+    const paid = [await balanceOf(f.t.app, f.memberId), await balanceOf(f.t.app, second.id)];
+    expect(paid.sort()).toEqual([0, 15000]);
+    for (const id of [f.memberId, second.id])
+      expect(await ledgerSum(f.t.app, id)).toBe(await balanceOf(f.t.app, id));
+    // the next round, of a process that goes on, pays the other
+    await settleTasks(f.t.app.wallet);
+    expect([await balanceOf(f.t.app, f.memberId), await balanceOf(f.t.app, second.id)]).toEqual([
+      15000, 15000,
+    ]);
   });
 });

@@ -206,6 +206,8 @@ export async function resolvePendingPayouts(ctx: WalletContext, olderThanMs = 60
     .execute();
   let resolved = 0;
   for (const p of pending) {
+    // a stopping process leaves the rest for the next round (its own, or another instance's)
+    if (ctx.stopping?.()) break;
     const gateway = p.channel === 'wxpay' ? ctx.payments.wxpay : ctx.payments.alipay;
     const result = await gateway.queryPayout(p.out_no).catch((): PayoutResult => ({ state: 'unknown' }));
     if ((await settlePayout(ctx, p.out_no, result)) !== 'pending') resolved++;

@@ -16,6 +16,8 @@ export interface DatabaseServer {
   user: string;
   host: string;
   port: number;
+  /** the server's main process */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -98,6 +100,7 @@ export async function startDatabase(host: Host, dir: string, logDir: string): Pr
     user: 'ygj',
     host: host.address,
     port: PG_PORT,
+    pid: server.pid!,
     stop: async () => void (await stopProcess(server, 'SIGINT')),
   };
 }

@@ -28,9 +28,26 @@ export class Network {
   private readonly namespaces: string[] = [];
   private made = false;
 
-  /** `prefix`: at most 9 characters, so every device name stays within the kernel's 15 */
+  /** `prefix`: at most 10 characters, so every device name stays within the kernel's 15 */
   constructor(readonly prefix: string) {
     this.bridge = `${prefix}br`;
+  }
+
+  /**
+   * Removes what an earlier run left behind when it was killed before it could: names of `family`
+   * followed by a run's process id (base 36) and a dash, where that process is no longer a run.
+   */
+  static removeStale(family: string, isRun: (pid: number) => boolean): void {
+    const names = (args: string[]) =>
+      (spawnSync('ip', args, { encoding: 'utf8' }).stdout ?? '')
+        .split('\n')
+        .map((line) => new RegExp(`(?:^|: )(${family}[0-9a-z]+-[0-9a-z]+)`).exec(line)?.[1])
+        .filter((name): name is string => name !== undefined);
+    const runOf = (name: string) => parseInt(name.slice(family.length, name.indexOf('-')), 36);
+    for (const name of names(['netns', 'list']))
+      if (!isRun(runOf(name))) spawnSync('ip', ['netns', 'del', name]);
+    for (const name of names(['-o', 'link', 'show', 'type', 'bridge']))
+      if (!isRun(runOf(name))) spawnSync('ip', ['link', 'del', name]);
   }
 
   create(): void {
@@ -86,6 +103,20 @@ export class Network {
     if (this.made) spawnSync('ip', ['link', 'del', this.bridge]);
     this.made = false;
   }
+}
+
+/**
+ * Established TCP connections to `port` in the network namespace of process `pid`, read from its
+ * /proc table at once (no program started), so it can be read the moment before something is done to it.
+ */
+export function connectionsTo(pid: number, port: number): number {
+  const portHex = port.toString(16).toUpperCase().padStart(4, '0');
+  return fs
+    .readFileSync(`/proc/${pid}/net/tcp`, 'utf8')
+    .split('\n')
+    .slice(1)
+    .map((line) => line.trim().split(/\s+/))
+    .filter((f) => f[1]?.endsWith(`:${portHex}`) && f[3] === '01').length;
 }
 
 /** Ends a process started here and waits for it; SIGKILL when it does not go within `ms`. */

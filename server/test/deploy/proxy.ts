@@ -9,6 +9,8 @@ export const NGINX = '/usr/sbin/nginx';
 export interface ProxyFront {
   /** the proxy's address for the first `count` instances */
   base(count: number): string;
+  /** nginx's main process */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -90,5 +92,5 @@ ${servers}
     },
     10_000,
   );
-  return { base, stop: async () => void (await stopProcess(nginx, 'SIGQUIT')) };
+  return { base, pid: nginx.pid!, stop: async () => void (await stopProcess(nginx, 'SIGQUIT')) };
 }
