@@ -4,6 +4,7 @@ import { TaskIdRequest } from '../../../contract/requests.ts';
 import { Paths } from '../../../contract/paths.ts';
 import { ok } from '../envelope.ts';
 import { cancelGrab, grabTask } from '../tasks/grabs.ts';
+import { fenToYuanText } from '../wallet/money.ts';
 import { envelopeSchema } from './schemas.ts';
 
 /** The member's calls of the `app/user/` family: grabbing a task and withdrawing the grab. */
@@ -16,8 +17,13 @@ export async function userRoutes(instance: FastifyInstance): Promise<void> {
     async (request) => {
       const member = await app.auth.requireType(request, 'MEMBER');
       const { taskId } = request.body;
-      await grabTask(app.db, app.dbKind, member, taskId, app.now());
-      return ok({}, '抢单成功，请等待发布者审核');
+      const depositFen = await grabTask(app.db, app.dbKind, member, taskId, app.now());
+      return ok(
+        {},
+        depositFen > 0
+          ? `抢单成功，已冻结押金${fenToYuanText(depositFen)}元，请等待发布者审核`
+          : '抢单成功，请等待发布者审核',
+      );
     },
   );
 
