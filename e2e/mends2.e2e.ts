@@ -125,3 +125,58 @@ test('a screen’s code fetched again after a failure comes from a new address, 
   await expect(topWindow(page).locator('.list-area__row').first()).toBeVisible();
   await onScreen(page, '任务大厅');
 });
+
+test.describe('at 360 × 640 with twice the text size', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('the task detail breaks its times only between the day and the hour', async ({ page }) => {
+    await startSignedIn(page, 'demo-member');
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+    await tabs(page).filter({ hasText: '抢单' }).click();
+    await onScreen(page, '任务大厅');
+    await topWindow(page).locator('.market-row__button').first().click();
+    await onScreen(page, '任务详情');
+    const times = topWindow(page).locator('.task-sheet__line--time dd');
+    await expect(times.first()).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    // each number of a time stands on one line: its characters share their line's top
+    const broken = await times.evaluateAll((cells) =>
+      cells.flatMap((cell) => {
+        const text = cell.firstChild as Text;
+        return [...(text.data.matchAll(/[\d:-]+/g) ?? [])].flatMap((m) => {
+          const range = document.createRange();
+          range.setStart(text, m.index);
+          range.setEnd(text, m.index + m[0].length);
+          const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+          return tops.size > 1 ? [m[0]] : [];
+        });
+      }),
+    );
+    expect(broken).toEqual([]);
+  });
+});
+
+test('the work-experience list draws its rows styled on its first visit', async ({ page }) => {
+  const run = String((Date.now() + 7) % 100_000_000).padStart(8, '0');
+  await newMember(page, `136${run}`, `rows-${run}`);
+  const saved = await post(page, 'app/user/saveWorkExp', {
+    companyname: '顺丰速运',
+    position: '分拣员',
+    salary: '4500.00',
+    reason: '搬家',
+    jobfrom: '2018-7-1',
+    jobto: '2019-3-15',
+  });
+  expect(saved.code, saved.msg).toBe(0);
+  // straight to the list, so that no other list of the resume has brought its styles before
+  await page.goto('/#work_experience_win');
+  await page.reload();
+  await onScreen(page, '工作/实习经历');
+  const row = topWindow(page).locator('.entry-row').first();
+  await expect(row).toContainText('顺丰速运');
+  expect(
+    await row.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return [style.paddingLeft, style.backgroundColor, style.cursor];
+    }),
+  ).toEqual(['16px', 'rgb(255, 255, 255)', 'pointer']);
+});
