@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility.ts';
 import { DEMO_PASSWORD, e2eOutbox } from './env.ts';
 
@@ -109,4 +109,18 @@ export async function newMember(page: Page, phoneNo: string, userName: string) {
     code: 0,
   });
   await startSignedIn(page, userName);
+}
+
+/** A finger pulling the list down from its top and letting go, as the phone's touch screen sends it. */
+export async function pullToRefresh(page: Page, list: Locator) {
+  const box = (await list.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const top = box.y + 20;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: top }] });
+  for (let y = top + 10; y <= top + 200; y += 10) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
