@@ -1,34 +1,16 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { button, newMember, onScreen, post, startSignedIn, tabs, title, topWindow } from './helpers.ts';
-
-/** A time text `days` days from now in the service's zone, at `hour` o'clock. */
-function dayText(days: number, hour: number) {
-  const d = new Date(Date.now() + 8 * 3600_000 + days * 86_400_000);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(hour)}:00:00`;
-}
-
-/** The fields of a task as the post form sends them, without a deposit. */
-export const taskForm = (name: string) => ({
-  name,
-  peoplesize: '3',
-  city: '上海市',
-  address: '上海市黄浦区人民大道200号',
-  lon: '121.4753',
-  lat: '31.2317',
-  taskfrom: dayText(3, 8),
-  taskto: dayText(3, 18),
-  stoptime: dayText(2, 20),
-  reward: '120',
-  unit: '1',
-  sex: '2',
-  payuser: '0',
-  urgent: '0',
-  urgentRemark: '',
-  contacts: '王经理',
-  mobile: '13800000001',
-  description: '仓库理货',
-});
+import {
+  button,
+  newMember,
+  onScreen,
+  post,
+  pullToRefresh,
+  startSignedIn,
+  tabs,
+  taskForm,
+  title,
+  topWindow,
+} from './helpers.ts';
 
 async function signedIn(browser: Browser, account: string) {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
@@ -179,4 +161,28 @@ test('the work-experience list draws its rows styled on its first visit', async 
       return [style.paddingLeft, style.backgroundColor, style.cursor];
     }),
   ).toEqual(['16px', 'rgb(255, 255, 255)', 'pointer']);
+});
+
+test('an empty tab of the personnel screen is pulled to load again', async ({ page }) => {
+  await startSignedIn(page, 'demo-publisher');
+  const run = String(Date.now() % 100_000_000);
+  expect((await post(page, 'app/task/addTaskInfo', taskForm(`无人报名${run}`))).code).toBe(0);
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    if (!request.url().endsWith('app/task/getTaskUsersByStatus')) return;
+    asked.push(new URLSearchParams(request.postData() ?? '').get('status') ?? '');
+  });
+  await tabs(page).filter({ hasText: '已发布' }).click();
+  await onScreen(page, '已发布');
+  const row = topWindow(page)
+    .locator('.published-row')
+    .filter({ hasText: `无人报名${run}` });
+  await row.getByRole('button', { name: '查看人员' }).click();
+  await onScreen(page, '人员列表');
+  // every tab asked at opening
+  await expect.poll(() => [...asked].sort()).toEqual(['0', '1', '2']);
+  await topWindow(page).getByRole('tab', { name: '已通过' }).click();
+  await pullToRefresh(page, topWindow(page).locator('[data-frame="renyuan2"] [data-list-area]'));
+  await expect.poll(() => asked).toEqual(expect.arrayContaining(['1', '1']));
+  expect(asked.filter((s) => s === '1')).toHaveLength(2);
 });
