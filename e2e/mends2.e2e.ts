@@ -183,6 +183,5 @@ test('an empty tab of the personnel screen is pulled to load again', async ({ pa
   await expect.poll(() => [...asked].sort()).toEqual(['0', '1', '2']);
   await topWindow(page).getByRole('tab', { name: '已通过' }).click();
   await pullToRefresh(page, topWindow(page).locator('[data-frame="renyuan2"] [data-list-area]'));
-  await expect.poll(() => asked).toEqual(expect.arrayContaining(['1', '1']));
-  expect(asked.filter((s) => s === '1')).toHaveLength(2);
+  await expect.poll(() => asked.filter((status) => status === '1').length).toBe(2);
 });
