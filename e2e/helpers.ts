@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility.ts';
 import { DEMO_PASSWORD, e2eOutbox } from './env.ts';
 
@@ -110,3 +110,55 @@ export async function newMember(page: Page, phoneNo: string, userName: string) {
   });
   await startSignedIn(page, userName);
 }
+
+/** A finger pulling the list down from its top and letting go, as the phone's touch screen sends it. */
+export async function pullToRefresh(page: Page, list: Locator) {
+  // a tab's frame slides in: the finger goes down where the list stands once it has stopped
+  let box = await list.boundingBox();
+  await expect
+    .poll(async () => {
+      const before = box;
+      box = await list.boundingBox();
+      return !!box && box.x === before?.x && box.x >= 0 && box.x + box.width <= page.viewportSize()!.width;
+    })
+    .toBe(true);
+  box = box!;
+  const x = box.x + box.width / 2;
+  const top = box.y + 20;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: top }] });
+  for (let y = top + 10; y <= top + 200; y += 10) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** A time text `days` days from now in the service's zone, at `hour` o'clock. */
+function dayText(days: number, hour: number) {
+  const d = new Date(Date.now() + 8 * 3600_000 + days * 86_400_000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(hour)}:00:00`;
+}
+
+/** The fields of a task as the post form sends them, without a deposit. */
+export const taskForm = (name: string) => ({
+  name,
+  peoplesize: '3',
+  city: '上海市',
+  address: '上海市黄浦区人民大道200号',
+  lon: '121.4753',
+  lat: '31.2317',
+  taskfrom: dayText(3, 8),
+  taskto: dayText(3, 18),
+  stoptime: dayText(2, 20),
+  reward: '120',
+  unit: '1',
+  sex: '2',
+  payuser: '0',
+  urgent: '0',
+  urgentRemark: '',
+  contacts: '王经理',
+  mobile: '13800000001',
+  description: '仓库理货',
+});

@@ -1,34 +1,16 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { button, newMember, onScreen, post, startSignedIn, tabs, title, topWindow } from './helpers.ts';
-
-/** A time text `days` days from now in the service's zone, at `hour` o'clock. */
-function dayText(days: number, hour: number) {
-  const d = new Date(Date.now() + 8 * 3600_000 + days * 86_400_000);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(hour)}:00:00`;
-}
-
-/** The fields of a task as the post form sends them, without a deposit. */
-export const taskForm = (name: string) => ({
-  name,
-  peoplesize: '3',
-  city: '上海市',
-  address: '上海市黄浦区人民大道200号',
-  lon: '121.4753',
-  lat: '31.2317',
-  taskfrom: dayText(3, 8),
-  taskto: dayText(3, 18),
-  stoptime: dayText(2, 20),
-  reward: '120',
-  unit: '1',
-  sex: '2',
-  payuser: '0',
-  urgent: '0',
-  urgentRemark: '',
-  contacts: '王经理',
-  mobile: '13800000001',
-  description: '仓库理货',
-});
+import {
+  button,
+  newMember,
+  onScreen,
+  post,
+  pullToRefresh,
+  startSignedIn,
+  tabs,
+  taskForm,
+  title,
+  topWindow,
+} from './helpers.ts';
 
 async function signedIn(browser: Browser, account: string) {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
@@ -124,4 +106,82 @@ test('a screen’s code fetched again after a failure comes from a new address, 
   await button(page, '重新加载').click();
   await expect(topWindow(page).locator('.list-area__row').first()).toBeVisible();
   await onScreen(page, '任务大厅');
+});
+
+test.describe('at 360 × 640 with twice the text size', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('the task detail breaks its times only between the day and the hour', async ({ page }) => {
+    await startSignedIn(page, 'demo-member');
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+    await tabs(page).filter({ hasText: '抢单' }).click();
+    await onScreen(page, '任务大厅');
+    await topWindow(page).locator('.market-row__button').first().click();
+    await onScreen(page, '任务详情');
+    const times = topWindow(page).locator('.task-sheet__line--time dd');
+    await expect(times.first()).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    // each number of a time stands on one line: its characters share their line's top
+    const broken = await times.evaluateAll((cells) =>
+      cells.flatMap((cell) => {
+        const text = cell.firstChild as Text;
+        return [...(text.data.matchAll(/[\d:-]+/g) ?? [])].flatMap((m) => {
+          const range = document.createRange();
+          range.setStart(text, m.index);
+          range.setEnd(text, m.index + m[0].length);
+          const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+          return tops.size > 1 ? [m[0]] : [];
+        });
+      }),
+    );
+    expect(broken).toEqual([]);
+  });
+});
+
+test('the work-experience list draws its rows styled on its first visit', async ({ page }) => {
+  const run = String((Date.now() + 7) % 100_000_000).padStart(8, '0');
+  await newMember(page, `136${run}`, `rows-${run}`);
+  const saved = await post(page, 'app/user/saveWorkExp', {
+    companyname: '顺丰速运',
+    position: '分拣员',
+    salary: '4500.00',
+    reason: '搬家',
+    jobfrom: '2018-7-1',
+    jobto: '2019-3-15',
+  });
+  expect(saved.code, saved.msg).toBe(0);
+  // straight to the list, so that no other list of the resume has brought its styles before
+  await page.goto('/#work_experience_win');
+  await page.reload();
+  await onScreen(page, '工作/实习经历');
+  const row = topWindow(page).locator('.entry-row').first();
+  await expect(row).toContainText('顺丰速运');
+  expect(
+    await row.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return [style.paddingLeft, style.backgroundColor, style.cursor];
+    }),
+  ).toEqual(['16px', 'rgb(255, 255, 255)', 'pointer']);
+});
+
+test('an empty tab of the personnel screen is pulled to load again', async ({ page }) => {
+  await startSignedIn(page, 'demo-publisher');
+  const run = String(Date.now() % 100_000_000);
+  expect((await post(page, 'app/task/addTaskInfo', taskForm(`无人报名${run}`))).code).toBe(0);
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    if (!request.url().endsWith('app/task/getTaskUsersByStatus')) return;
+    asked.push(new URLSearchParams(request.postData() ?? '').get('status') ?? '');
+  });
+  await tabs(page).filter({ hasText: '已发布' }).click();
+  await onScreen(page, '已发布');
+  const row = topWindow(page)
+    .locator('.published-row')
+    .filter({ hasText: `无人报名${run}` });
+  await row.getByRole('button', { name: '查看人员' }).click();
+  await onScreen(page, '人员列表');
+  // every tab asked at opening
+  await expect.poll(() => [...asked].sort()).toEqual(['0', '1', '2']);
+  await topWindow(page).getByRole('tab', { name: '已通过' }).click();
+  await pullToRefresh(page, topWindow(page).locator('[data-frame="renyuan2"] [data-list-area]'));
+  await expect.poll(() => asked.filter((status) => status === '1').length).toBe(2);
 });

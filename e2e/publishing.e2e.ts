@@ -4,6 +4,7 @@ import {
   button,
   loginAnswer,
   onScreen,
+  pullToRefresh,
   startSignedIn,
   tabs,
   title,
@@ -211,6 +212,8 @@ test('a publisher posts a task, members grab it, he reads their resumes and appr
   // the tab "已通过" lists the approved member; the resume window now only tells the verdict
   await onScreen(p, '人员列表');
   await topWindow(p).getByRole('tab', { name: '已通过' }).click();
+  // the tabs loaded when the screen opened: a pull brings the verdicts in
+  await pullToRefresh(p, topWindow(p).locator('[data-frame="renyuan2"] [data-list-area]'));
   const approved = topWindow(p).locator('[data-frame="renyuan2"] .applicants__row');
   await expect(approved).toHaveCount(1);
   await expect(approved).toContainText('张小红');

@@ -70,6 +70,13 @@ describe('the built client', () => {
     expect((await get(url)).headers['cache-control']).toBe(cacheControl);
   });
 
+  it('answers the browser’s own ask for /favicon.ico with the client’s icon', async () => {
+    const res = await get('/favicon.ico');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/svg+xml');
+    expect(res.body).toBe('<svg/>');
+  });
+
   it('answers a known ETag with 304 and nothing else', async () => {
     const first = await get('/index.html');
     const again = await get('/index.html', { 'if-none-match': String(first.headers.etag) });

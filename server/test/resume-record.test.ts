@@ -143,8 +143,12 @@ describe('the resume record', () => {
         c,
       );
     }
-    await f.call(Paths.addFamily, { appellation: '父亲', name: '李大山', tel: '137' }, c);
-    await f.call(Paths.addUrgent, { relationship: '妻子', name: '王芳', address: '上海', tel: '138' }, c);
+    await f.call(Paths.addFamily, { appellation: '父亲', name: '李大山', tel: '13700000001' }, c);
+    await f.call(
+      Paths.addUrgent,
+      { relationship: '妻子', name: '王芳', address: '上海', tel: '13800000002' },
+      c,
+    );
     await grab((await taskOf(f.publisher.id, '仓库盘点')).id, f.owner.id, 1);
     await grab((await taskOf(f.publisher.id, '未通过的任务')).id, f.owner.id, 2);
 
@@ -165,8 +169,8 @@ describe('the resume record', () => {
         { companyname: '顺丰', position: '分拣员', jobfrom: '2018-07-01', jobto: '2019-01-01' },
         { companyname: '京东' },
       ],
-      userHomeDOS: [{ appellation: '父亲', name: '李大山', tel: '137' }],
-      userUrgentDOS: [{ relationship: '妻子', name: '王芳', tel: '138' }],
+      userHomeDOS: [{ appellation: '父亲', name: '李大山', tel: '13700000001' }],
+      userUrgentDOS: [{ relationship: '妻子', name: '王芳', tel: '13800000002' }],
       taskExperienceDOList: [
         { taskname: '仓库盘点', gmtcreate: '2030-06-01 10:00:00', gmtmodified: '2030-06-02 11:30:00' },
       ],

@@ -136,6 +136,27 @@ describe('family members and emergency contacts', () => {
   });
 });
 
+describe('the phone numbers of family members and emergency contacts', () => {
+  it.each([
+    [adds.family.path, adds.family.fields],
+    [adds.urgent.path, adds.urgent.fields],
+  ])('%s refuses a number no one can call, and stores none of it', async (path, fields) => {
+    for (const tel of ['1395555', '138-0000-00000', 'abc']) {
+      expect(await f.call(path, { ...fields, tel }, f.owner.cookie)).toEqual({
+        code: 1,
+        msg: '手机号码格式不正确',
+      });
+    }
+    const list = path === Paths.addFamily ? Paths.familyList : Paths.urgentList;
+    const stored = (await f.call(list, { offset: '0', limit: '5' }, f.owner.cookie)).datas;
+    expect(stored ?? []).toEqual([]);
+  });
+
+  it('leaves a family member’s phone optional', async () => {
+    expect(await f.call(Paths.addFamily, { ...adds.family.fields, tel: '' }, f.owner.cookie)).toEqual(saved);
+  });
+});
+
 describe('certificates', () => {
   it('take only a picture their owner uploaded', async () => {
     const mine = await uploaded();
@@ -197,6 +218,39 @@ describe('personal information, resume details and education', () => {
     expect(await f.call(Paths.saveUserInfo, { ...info, sex: '' }, f.owner.cookie)).toEqual(saved);
     expect(await f.call(Paths.userInfo, {}, f.owner.cookie)).toMatchObject({ userInfo: { sex: null } });
   });
+
+  it.each([
+    ['an e-mail without a domain', { email: 'not-an-email' }, '电子邮件格式不正确'],
+    ['an e-mail with a space', { email: 'li @example.com' }, '电子邮件格式不正确'],
+    ['a seven-digit phone', { telephone: '1395555' }, '手机号码格式不正确'],
+    ['a phone with letters', { telephone: '1371111222a' }, '手机号码格式不正确'],
+  ])(
+    'refuses personal information with %s, naming the field, and keeps what was stored',
+    async (_, over, msg) => {
+      const info = {
+        realname: '李四',
+        sex: '1',
+        realaddress: '上海市',
+        email: 'li@example.com',
+        telephone: '13711112222',
+      };
+      expect(await f.call(Paths.saveUserInfo, info, f.owner.cookie)).toEqual(saved);
+      for (const cookie of [f.owner.cookie, f.publisher.cookie]) {
+        expect(await f.call(Paths.saveUserInfo, { ...info, ...over }, cookie)).toEqual({ code: 1, msg });
+      }
+      expect(await f.call(Paths.userInfo, {}, f.owner.cookie)).toMatchObject({
+        userInfo: { phoneNo: '13711112222' },
+      });
+    },
+  );
+
+  it.each(['13711112222', '+86 13711112222', '021-62345678', '0571 8888888'])(
+    'takes the phone number %s',
+    async (telephone) => {
+      const info = { realname: '李四', realaddress: '上海市', email: 'li@mail.example.cn', telephone };
+      expect(await f.call(Paths.saveUserInfo, info, f.owner.cookie)).toEqual(saved);
+    },
+  );
 
   it('lets a publisher save his information without a birth date, keeping the one stored', async () => {
     await f.t.app.db

@@ -77,6 +77,14 @@ describe('opening the task map', () => {
     expect(d.find('[placeholder="请输入目的地"]')).toBeNull();
   });
 
+  it('names the position service’s error code when it gave one', async () => {
+    await openMap('map/map_win', task, {
+      position: { lat: null, lon: null, error: { code: 1, message: 'User denied Geolocation' } },
+    });
+    expect(d.alert()?.msg).toBe('无法获取您的位置，请开启定位并允许使用位置信息后重试（错误码：1）');
+    expect(d.maps.views).toHaveLength(0);
+  });
+
   it('searches nothing when the map cannot name the city', async () => {
     await openMap('map/map_win', task, { prepare: ({ maps }) => (maps.geocode = mapFailure({ status: 1 })) });
     expect(d.maps.view.searches).toEqual([]);

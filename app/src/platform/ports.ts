@@ -53,6 +53,8 @@ export interface SecureStore {
 export interface PositionFix {
   lat: number | null;
   lon: number | null;
+  /** without coordinates: why, as the position service said it (its error code and text) */
+  error?: { code: number; message: string };
 }
 
 export interface PositionRequest {

@@ -188,6 +188,51 @@ describe('the date-time pickers', () => {
   });
 });
 
+describe('captions', () => {
+  it('name every row beside its value, the placeholders kept; the reward opens a decimal keyboard', async () => {
+    await openForm({ position: null });
+    await fillAll();
+    const captionOf = (placeholder: string) =>
+      d.find(`[placeholder="${placeholder}"]`)!.closest('.van-cell')!.querySelector('.van-field__label')
+        ?.textContent;
+    expect(
+      [
+        '任务名称',
+        '需求人数',
+        '赏金',
+        '开始时间',
+        '结束时间',
+        '报名截止日期',
+        '城市',
+        '任务地点',
+        '联系人',
+        '联系人电话',
+        '押金，不需要则不填',
+        '积分，不需要则不填',
+      ].map(captionOf),
+    ).toEqual([
+      '任务名称',
+      '需求人数',
+      '赏金',
+      '开始时间',
+      '结束时间',
+      '报名截止',
+      '城市',
+      '任务地点',
+      '联系人',
+      '联系电话',
+      '押金',
+      '积分',
+    ]);
+    expect(d.all('.task-form__row .task-form__caption').map((el) => el.textContent)).toEqual([
+      '性别要求',
+      '会员要求',
+      '是否加急',
+    ]);
+    expect(d.find('[placeholder="赏金"]')!.getAttribute('inputmode')).toBe('decimal');
+  });
+});
+
 describe('typing', () => {
   it.each([
     ['12.5元', '12.5'],

@@ -21,50 +21,64 @@ async function openPersonnel() {
   return d;
 }
 
-const names = () => d.all('.applicants__name').map((el) => el.textContent);
+/** the names in the tab on show */
+const names = () =>
+  d.all('[role="tabpanel"]:not([aria-hidden="true"]) .applicants__name').map((el) => el.textContent);
+/** the answers to the tabs "已通过" and "未通过", asked beside the first at opening */
+async function answerOtherTabs(datas: unknown[] = [applicant(8)]) {
+  await d.answer(USERS, { code: 0, msg: '', datas });
+  await d.answer(USERS, { code: 0, msg: '', datas });
+}
 const tabs = () => d.all('[role="tab"]').map((el) => el.textContent?.trim());
 const activeTab = () => d.find('[role="tab"][aria-selected="true"]')?.textContent?.trim();
 
 describe('the personnel screen', () => {
+  it('says "暂无数据" for each empty tab as the screen opens', async () => {
+    await openPersonnel();
+    await d.answer(USERS, { code: 0, msg: '', datas: [applicant(1)] });
+    await answerOtherTabs([]);
+    expect(d.toasts.map((t) => t.text)).toEqual(['暂无数据', '暂无数据']);
+  });
+
   it('opens on "待审核" and lists who awaits review, in the order received', async () => {
     await openPersonnel();
     expect(d.title()).toBe('人员列表');
     expect(tabs()).toEqual(['待审核', '已通过', '未通过']);
     expect(activeTab()).toBe('待审核');
-    expect(d.server.last(USERS)!.fields).toEqual({ taskId: '9', status: '0' });
+    expect(d.server.requests(USERS)[0]!.fields).toEqual({ taskId: '9', status: '0' });
     await d.answer(USERS, {
       code: 0,
       msg: '',
       datas: [applicant(3), applicant(1, { sex: 1 }), applicant(2, { sex: null })],
     });
+    await answerOtherTabs();
     expect(names()).toEqual(['会员3', '会员1', '会员2']);
-    expect(d.all('.applicants__detail').map((el) => el.textContent)).toEqual([
-      '男\u00a0北京市朝阳区3号',
-      '女\u00a0北京市朝阳区1号',
-      '女\u00a0北京市朝阳区2号',
-    ]);
+    expect(
+      d.all('[role="tabpanel"]:not([aria-hidden="true"]) .applicants__detail').map((el) => el.textContent),
+    ).toEqual(['男\u00a0北京市朝阳区3号', '女\u00a0北京市朝阳区1号', '女\u00a0北京市朝阳区2号']);
   });
 
-  it.each([
-    [1, '已通过', '1'],
-    [2, '未通过', '2'],
-  ])('a tap on tab %i, or a swipe to it, asks for its state', async (index, title, status) => {
+  it('asks for every tab’s state at opening; a tap or a swipe to a tab shows its rows and asks nothing', async () => {
     await openPersonnel();
+    expect(d.server.requests(USERS).map((r) => r.fields)).toEqual(
+      ['0', '1', '2'].map((status) => ({ taskId: '9', status })),
+    );
     await d.answer(USERS, { code: 0, msg: '', datas: [applicant(1)] });
-    await d.tap(title);
-    expect(activeTab()).toBe(title);
-    expect(d.server.last(USERS)!.fields).toEqual({ taskId: '9', status });
-    d.stop();
-    await openPersonnel();
-    await d.answer(USERS, { code: 0, msg: '', datas: [] });
-    await d.swipeGroup('group', index);
-    expect(activeTab()).toBe(title);
-    expect(d.server.last(USERS)!.fields.status).toBe(status);
+    await d.answer(USERS, { code: 0, msg: '', datas: [applicant(2)] });
+    await d.answer(USERS, { code: 0, msg: '', datas: [applicant(3)] });
+    await d.tap('已通过');
+    expect(activeTab()).toBe('已通过');
+    expect(names()).toEqual(['会员2']);
+    await d.swipeGroup('group', 2);
+    expect(activeTab()).toBe('未通过');
+    expect(names()).toEqual(['会员3']);
+    expect(d.server.requests(USERS)).toHaveLength(3);
   });
 
   it('shows "暂无数据" for a tab without applicants, also after a pull', async () => {
     await openPersonnel();
     await d.answer(USERS, { code: 0, msg: '', datas: [applicant(1)] });
+    await answerOtherTabs();
     await d.pull();
     await d.answer(USERS, { code: 0, msg: '', datas: [] });
     expect(names()).toEqual([]);
@@ -77,6 +91,7 @@ describe('the personnel screen', () => {
   it('keeps the list as it was when the service refuses, and says why', async () => {
     await openPersonnel();
     await d.answer(USERS, { code: 0, msg: '', datas: [applicant(1)] });
+    await answerOtherTabs();
     await d.pull();
     await d.answer(USERS, { code: 4, msg: '任务不存在，或不是您发布的任务' });
     expect(names()).toEqual(['会员1']);

@@ -73,6 +73,18 @@ describe('the resume window', () => {
     expect(d.toasts).toEqual([]);
   });
 
+  it('shows its five headings empty before the answer, and still empty beneath the login after a refusal', async () => {
+    await openResume();
+    const viewer = () => document.querySelector('[data-window="wresume_win"] .resume-view')!;
+    expect(viewer().querySelectorAll('.resume-view__heading')).toHaveLength(5);
+    expect(viewer().querySelectorAll('.resume-view__line')).toHaveLength(0);
+    expect(d.shows('暂无数据')).toBe(false);
+    await d.answer(Paths.getUserResumeById, { code: 1, msg: '您无权查看该简历' });
+    await d.advance(300);
+    expect(d.top()).toBe('login');
+    expect(viewer().textContent).not.toContain('暂无数据');
+  });
+
   it('offers to load again when no answer came', async () => {
     await openResume();
     await d.fail(Paths.getUserResumeById);

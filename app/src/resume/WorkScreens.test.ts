@@ -112,6 +112,36 @@ describe('the work list', () => {
     expect(d.server.last(Paths.jobInfoList)!.fields).toEqual({ offset: '0', limit: '7' });
   });
 
+  it.each([
+    ['an added entry', 'add_work_experience_win', Paths.saveWorkExp],
+    ['a deleted entry', 'write_win', Paths.deleteWorkExp],
+  ])('starts again after %s, and not after a refusal', async (_, screen, path) => {
+    await open('work_experience_win');
+    await d.answer(Paths.jobInfoList, page(1, 2));
+    for (const [answer, restarts] of [
+      [{ code: 1, msg: '请选择离职时间' }, 0],
+      [{ code: 0, msg: '保存成功' }, 1],
+    ] as const) {
+      await d.open({ name: screen, pageParam: { workId: 1 }, slidBackEnabled: false });
+      if (screen === 'write_win') await d.answer(Paths.jobInfo, { code: 0, msg: '', userJobDO: job });
+      const before = d.server.requests(Paths.jobInfoList).length;
+      if (screen === 'write_win') {
+        await d.tap('删除');
+        await d.answerAlert('确定');
+      } else {
+        await d.type('请输入税前收入', '12');
+        await d.tap('保存');
+      }
+      await d.answer(path, answer);
+      if (answer.code !== 0) await d.answerAlert().catch(() => undefined);
+      expect(d.server.requests(Paths.jobInfoList).length - before).toBe(restarts);
+    }
+    expect(d.server.last(Paths.jobInfoList)!.fields).toEqual({ offset: '0', limit: '7' });
+    await d.answer(Paths.jobInfoList, page(1, 1));
+    expect(d.top()).toBe('work_experience_win');
+    expect(d.all('.entry-row')).toHaveLength(1);
+  });
+
   it('"+" opens the adding screen', async () => {
     await open('work_experience_win');
     await d.tap('新增');
@@ -120,6 +150,22 @@ describe('the work list', () => {
 });
 
 describe('adding a work entry', () => {
+  it.each(['add_work_experience_win', 'write_win'])(
+    'in %s drops each key that is no digit or point as it is typed, key by key',
+    async (name) => {
+      await open(name, { workId: 9 });
+      const input = d.find('[placeholder="请输入税前收入"]') as HTMLInputElement;
+      const typed: string[] = [];
+      for (const key of '12a元.5') {
+        input.value += key;
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+        await d.settle();
+        typed.push(input.value);
+      }
+      expect(typed).toEqual(['1', '12', '12', '12', '12.', '12.5']);
+    },
+  );
+
   it('keeps only digits and points in the income', async () => {
     await open('add_work_experience_win');
     await d.type('请输入税前收入', '约4,500.00元');

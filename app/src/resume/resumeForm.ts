@@ -40,11 +40,12 @@ export function useResumeForm() {
     if (await send(path, fields, savedOrToast)) win.close();
   }
 
-  /** Saves, says so and closes the screen. */
+  /** Saves, says so and closes the screen; answers whether it was saved. */
   async function saveAndClose(path: string, fields: Fields, accepted: Accepted = savedOrToast) {
-    if (!(await send(path, fields, accepted))) return;
+    if (!(await send(path, fields, accepted))) return false;
     services.dialogs.toast('保存成功');
     win.close();
+    return true;
   }
 
   /** Saves, has the open list start again and closes the screen. */
@@ -54,8 +55,9 @@ export function useResumeForm() {
     win.close();
   }
 
-  /** Deletes after "确定删除？" is confirmed, then closes with `doneText`. */
+  /** Deletes after "确定删除？" is confirmed, then closes with `doneText`; answers whether it was deleted. */
   async function removeAndClose(path: string, fields: Fields, doneText: string) {
+    let removed = false;
     await run(async () => {
       if ((await services.dialogs.confirm({ title: '确定删除？', msg: '', buttons: ['确定', '取消'] })) !== 1)
         return;
@@ -63,7 +65,9 @@ export function useResumeForm() {
       if (!savedOrToast(services, answer)) return;
       services.dialogs.toast(doneText, { position: 'middle' });
       win.close();
+      removed = true;
     });
+    return removed;
   }
 
   return { services, win, busy, loadRecord, saveQuietly, saveAndClose, saveAndReflush, removeAndClose };

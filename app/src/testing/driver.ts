@@ -2,7 +2,7 @@ import { createApp, nextTick, type App } from 'vue';
 import { vi } from 'vitest';
 import type { ClientSettings } from '../../../contract/settings.ts';
 import AppRoot from '../platform/AppRoot.vue';
-import type { DevicePorts, StoredValue } from '../platform/ports.ts';
+import type { DevicePorts, PositionFix, StoredValue } from '../platform/ports.ts';
 import {
   contexts,
   preloadScreens,
@@ -49,7 +49,7 @@ export interface StartOptions {
   entry?: string | null;
   /** set up the scripted server before anything is sent */
   server?: (server: ScriptedServer) => void;
-  position?: { lat: number; lon: number } | null | 'hold';
+  position?: PositionFix | null | 'hold';
   /** pages beside the app's own (a test's own lazily loaded page) */
   screens?: ScreenRegistry;
   /** sets up the device before the app starts */

@@ -44,6 +44,19 @@ describe('the position fix taken at start-up', () => {
     expect(geo.asks()).toBe(2);
   });
 
+  it.each([
+    [1, 'User denied Geolocation'],
+    [3, 'Timeout expired'],
+  ])('answers no coordinates with the browser’s error code %i', async (code, message) => {
+    const geolocation = {
+      getCurrentPosition(_success: PositionCallback, failure: PositionErrorCallback) {
+        queueMicrotask(() => failure({ code, message } as GeolocationPositionError));
+      },
+    } as unknown as Geolocation;
+    const location = webLocation(1000, geolocation);
+    expect(await location.getPosition(ONE_FIX)).toEqual({ lat: null, lon: null, error: { code, message } });
+  });
+
   it('answers null without a geolocation, early or not', async () => {
     const location = webLocation(1000, undefined);
     location.warmUp(ONE_FIX);

@@ -17,7 +17,10 @@ export interface WebLocation extends LocationPort {
   warmUp(request: PositionRequest, keepMs?: number): void;
 }
 
-/** The browser's geolocation: one fix, or null when refused, unavailable or too slow. */
+/**
+ * The browser's geolocation: one fix; a refusal, a failure or a time-out answers no coordinates with the
+ * browser's error code (1 refused, 2 unavailable, 3 too slow); no geolocation at all answers null.
+ */
 export function webLocation(
   timeoutMs = 15_000,
   geolocation: Geolocation | undefined = 'geolocation' in navigator ? navigator.geolocation : undefined,
@@ -28,7 +31,7 @@ export function webLocation(
       if (!geolocation) return resolve(null);
       geolocation.getCurrentPosition(
         (p) => resolve({ lat: p.coords.latitude, lon: p.coords.longitude }),
-        () => resolve(null),
+        (e) => resolve({ lat: null, lon: null, error: { code: e.code, message: e.message } }),
         {
           enableHighAccuracy: request.accuracy <= 100,
           timeout: timeoutMs,

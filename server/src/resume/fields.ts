@@ -40,6 +40,29 @@ export function dayOf(value: string | undefined, label: string): string {
   return `${m[1]}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
 }
 
+/**
+ * A phone number someone can call: a mainland mobile number (11 digits from 1, "+86" allowed before it)
+ * or a fixed line with its area code (010-12345678, 0571 8888888).
+ */
+const PHONE = /^(?:(?:\+?86[- ]?)?1\d{10}|0\d{2,3}[- ]?\d{7,8})$/;
+
+/** A phone number as typed, refused in the row's own words when it cannot be one; empty when `optional`. */
+export function phone(value: string | undefined, label: string, optional = false): string {
+  const v = optional ? typed(value, label, 20) : required(value, label, 20);
+  if (optional && v.trim() === '') return v;
+  if (!PHONE.test(v.trim())) throw new Refusal(`${label}格式不正确`);
+  return v;
+}
+
+/** An e-mail address: something, "@", a domain with a dot; no spaces. */
+const EMAIL = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
+
+export function email(value: string | undefined, label: string): string {
+  const v = required(value, label, 100);
+  if (!EMAIL.test(v.trim())) throw new Refusal(`${label}格式不正确`);
+  return v;
+}
+
 /** Pre-tax income: digits, optionally a point and exactly two decimals (12 and 12.50, not 12.5). */
 export const INCOME = /^\d+(\.\d{2})?$/;
 

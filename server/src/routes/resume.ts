@@ -25,7 +25,7 @@ import { EmptyRequest } from '../../../contract/requests.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { pageAnswer } from '../paging.ts';
 import { aptitudes, entryNotFound, families, jobs, urgents, type ownedEntries } from '../resume/entries.ts';
-import { choice, dayOf, income, required, typed } from '../resume/fields.ts';
+import { choice, dayOf, email, income, phone, required, typed } from '../resume/fields.ts';
 import { mayReadResume, resumeRecord, resumeRefused } from '../resume/record.ts';
 import { isOwnUpload } from '../routes/uploads.ts';
 import { envelopeSchema } from './schemas.ts';
@@ -53,9 +53,9 @@ export async function resumeRoutes(app: FastifyInstance): Promise<void> {
       const b = body<SaveUserInfoRequest>(request);
       const values = {
         real_name: required(b.realname, '姓名', 32),
-        contact_phone: required(b.telephone, '手机号码', 20),
+        contact_phone: phone(b.telephone, '手机号码'),
         live_address: required(b.realaddress, '现居住城市', 64),
-        email: required(b.email, '电子邮件', 100),
+        email: email(b.email, '电子邮件'),
         sex: choice(b.sex, '性别'),
         // the publisher's form has no birth date: leave it as it is
         ...(b.birth === undefined
@@ -244,7 +244,7 @@ export async function resumeRoutes(app: FastifyInstance): Promise<void> {
     appellation: required(b.appellation, '称谓', 20),
     name: required(b.name, '姓名', 32),
     companyname: typed(b.companyname, '工作单位'),
-    tel: typed(b.tel, '手机号码', 20),
+    tel: phone(b.tel, '手机号码', true),
     remarks: typed(b.remarks, '备注', 200),
   });
 
@@ -280,7 +280,7 @@ export async function resumeRoutes(app: FastifyInstance): Promise<void> {
     relationship: required(b.relationship, '关系', 20),
     name: required(b.name, '姓名', 32),
     address: required(b.address, '联系地址', 100),
-    tel: required(b.tel, '手机号码', 20),
+    tel: phone(b.tel, '手机号码'),
     remarks: typed(b.remarks, '备注', 200),
   });
 

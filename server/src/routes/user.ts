@@ -6,6 +6,7 @@ import { ok } from '../envelope.ts';
 import { cancelGrab, grabTask } from '../tasks/grabs.ts';
 import { CheckInRequest } from '../../../contract/attendance.ts';
 import { cancelApproved, memberAttendance, punch } from '../tasks/attendance.ts';
+import { fenToYuanText } from '../wallet/money.ts';
 import { envelopeSchema } from './schemas.ts';
 
 /** The member's calls of the `app/user/` family: grabbing a task and withdrawing the grab. */
@@ -18,8 +19,13 @@ export async function userRoutes(instance: FastifyInstance): Promise<void> {
     async (request) => {
       const member = await app.auth.requireType(request, 'MEMBER');
       const { taskId } = request.body;
-      await grabTask(app.db, app.dbKind, member, taskId, app.now());
-      return ok({}, '抢单成功，请等待发布者审核');
+      const depositFen = await grabTask(app.db, app.dbKind, member, taskId, app.now());
+      return ok(
+        {},
+        depositFen > 0
+          ? `抢单成功，已冻结押金${fenToYuanText(depositFen)}元，请等待发布者审核`
+          : '抢单成功，请等待发布者审核',
+      );
     },
   );
 

@@ -80,6 +80,9 @@ export function loadClientFiles(dir: string): Map<string, ClientFile> {
     }
     files.set(`/${name}`, file);
   }
+  // browsers ask for /favicon.ico by themselves (before a page names its icon, or for no page at all)
+  const svgIcon = files.get('/favicon.svg');
+  if (svgIcon && !files.has('/favicon.ico')) files.set('/favicon.ico', svgIcon);
   return files;
 }
 

@@ -36,9 +36,10 @@ async function approvedCount(trx: Kysely<Database>, taskId: number): Promise<num
 }
 
 /**
- * A member grabs a task: a new user task awaiting review, or a rejected one back to awaiting review.
- * Everything is read and written under the write lock, so two grabs at once (of one member, or of
- * several for the last place) are decided one after the other.
+ * A member grabs a task: a new user task awaiting review, or a rejected one back to awaiting review;
+ * answers the deposit held for it, in fen (0 for none). Everything is read and written under the write
+ * lock, so two grabs at once (of one member, or of several for the last place) are decided one after
+ * the other.
  */
 export async function grabTask(
   db: Db,
@@ -46,10 +47,10 @@ export async function grabTask(
   member: UserRow,
   taskId: number,
   at: Date,
-): Promise<void> {
+): Promise<number> {
   const now = localTimeText(at);
   const stamp = at.toISOString();
-  await inWriteTransaction(db, kind, async (trx, lockRows) => {
+  return inWriteTransaction(db, kind, async (trx, lockRows) => {
     let taskQuery = trx.selectFrom('tasks').selectAll().where('id', '=', taskId);
     if (lockRows) taskQuery = taskQuery.forUpdate();
     const task = await taskQuery.executeTakeFirst();
@@ -100,15 +101,10 @@ export async function grabTask(
       userTaskId = inserted.id;
     }
     // the deposit is held while the grab stands, under the same lock as the grab itself
+    const depositFen = Number(task.deposit_fen ?? 0);
     await holdDeposit(
       trx,
-      {
-        userTaskId,
-        userId: member.id,
-        taskId,
-        taskName: task.name,
-        amountFen: Number(task.deposit_fen ?? 0),
-      },
+      { userTaskId, userId: member.id, taskId, taskName: task.name, amountFen: depositFen },
       at,
     );
     await postMessage(trx, at, {
@@ -118,6 +114,7 @@ export async function grabTask(
       title: '新的报名',
       message: `新的报名：${memberName(member)} 报名了 ${task.name}`,
     });
+    return Math.max(depositFen, 0);
   });
 }
 

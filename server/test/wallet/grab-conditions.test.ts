@@ -65,6 +65,16 @@ describe('the deposit of a task', () => {
       }[]
     ).map((r) => `${r.status === 1 ? '+' : '-'}${r.updatebalance} ${r.remarks}`);
 
+  it.each([
+    [5000, '抢单成功，已冻结押金50元，请等待发布者审核'],
+    [1250, '抢单成功，已冻结押金12.5元，请等待发布者审核'],
+    [null, '抢单成功，请等待发布者审核'],
+  ])('a deposit of %s fen is named in the grab’s answer', async (deposit, msg) => {
+    const task = await addTask(f, { deposit_fen: deposit });
+    await fund(f.t.app, f.memberId, 8000);
+    expect(await grab(task.id)).toEqual({ code: 0, msg });
+  });
+
   it('is held while the grab stands and given back when the member withdraws it', async () => {
     const task = await addTask(f, { deposit_fen: 5000, name: '搬家' });
     await fund(f.t.app, f.memberId, 8000);
