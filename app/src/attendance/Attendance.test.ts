@@ -197,6 +197,8 @@ describe('the publisher’s approved tab', () => {
       ],
     });
     await d.answer(Paths.getTaskUsersByStatus, approved(false));
+    // every tab loads at opening: the rejected tab's rows are still on their way
+    await d.answer(Paths.getTaskUsersByStatus, { code: 0, msg: '', datas: [] });
     expect(d.all('.attendance-line__text').map((el) => el.textContent)).toEqual([
       '已签到 08:02 · 已签退 17:05',
       '未签到',

@@ -15,11 +15,22 @@ export function pluginLocation(plugin: NativePlugins['geolocation'], timeoutMs =
     getCurrentPosition(success, failure, options) {
       plugin.getCurrentPosition(options).then(
         (position) => success(position as unknown as GeolocationPosition),
-        (error: unknown) => failure?.(error as GeolocationPositionError),
+        (error: unknown) => failure?.(positionError(error)),
       );
     },
   } as Pick<Geolocation, 'getCurrentPosition'> as Geolocation;
   return webLocation(timeoutMs, geolocation);
+}
+
+/**
+ * The plugin's refusal as the browser's geolocation gives one: its code is a text of the plugin's own, so
+ * a refused permission is told by its words (1, as the browser says it), anything else is "unavailable" (2).
+ */
+function positionError(error: unknown): GeolocationPositionError {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  const text = typeof message === 'string' ? message : '';
+  const numeric = typeof code === 'number' ? code : /denied|permission/i.test(text) ? 1 : 2;
+  return { code: numeric, message: text } as GeolocationPositionError;
 }
 
 type Listener<T> = (value: T) => void;

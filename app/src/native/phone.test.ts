@@ -166,10 +166,14 @@ describe('the phone across a restart', () => {
 });
 
 describe('the position on the phone', () => {
-  it('answers none when the position is refused, and a fix with the accuracy asked for', async () => {
+  it('answers no coordinates with the refusal’s code when the position is refused, and a fix with the accuracy asked for', async () => {
     const fake = new FakePlugins();
     const phone = await startPhone(fake.plugins(), SERVICE);
-    expect(await phone.location.getPosition({ accuracy: 100, distanceFilter: 0 })).toBeNull();
+    expect(await phone.location.getPosition({ accuracy: 100, distanceFilter: 0 })).toEqual({
+      lat: null,
+      lon: null,
+      error: { code: 1, message: 'location permission denied' },
+    });
     fake.position = { latitude: 31.23, longitude: 121.47 };
     expect(await phone.location.getPosition({ accuracy: 1000, distanceFilter: 0 })).toEqual({
       lat: 31.23,
