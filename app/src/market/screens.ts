@@ -10,4 +10,5 @@ export const marketScreens: ScreenRegistry = {
   my_task01: lazyScreen(() => import('./TaskViewWindow.vue')),
   my_taskno02_win: lazyScreen(() => import('./CancelViewWindow.vue')),
   myOrderFinish_win: lazyScreen(() => import('./FinishedTasksWindow.vue')),
+  nearby_map_win: lazyScreen(() => import('./NearbyMapWindow.vue')),
 };
