@@ -92,6 +92,21 @@ test('a member reads the pay and the places on the home, the market and the deta
   await expect(topWindow(page).locator('.task-glance__pay')).toHaveText(pay!);
   await expect(topWindow(page).locator('.task-glance__places')).toHaveText(places!);
   await shot(page, 'glance-detail');
+
+  // the map of the city's recruiting tasks: a marker each, a tap opens the task
+  await button(page, '返回').click();
+  await onScreen(page, '任务大厅');
+  await button(page, '地图').click();
+  await onScreen(page, '附近任务');
+  await expect(topWindow(page).locator('.nearby-map__note')).toHaveText(/^上海市招募中的任务\d+个\s*$/);
+  const pins = topWindow(page).locator('[data-marker-id]');
+  await expect(pins.first()).toBeAttached();
+  await shot(page, 'glance-map');
+  const label = (await pins.first().getAttribute('aria-label'))!;
+  await pins.first().focus();
+  await pins.first().press('Enter');
+  await onScreen(page, '任务详情');
+  await expect(topWindow(page).locator('.task-sheet__line').first()).toContainText(label);
 });
 
 /** The fee of a withdrawal in fen: 0.5 %, rounded up to the fen, at least 2 yuan. */
