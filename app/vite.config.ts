@@ -81,10 +81,34 @@ function iconFontFile(): Plugin {
   };
 }
 
+/** The least text size of elder mode; a size below it in any style sheet yields to it while the mode is on. */
+const LEAST_TEXT_PX = 18;
+
+/**
+ * Elder mode keeps every text at 18 px or more, whatever size a screen's (or Vant's) style sheet gives
+ * it: each font size given in rem or px below that (a `font-size`, or a `--…font-size` variable of Vant's)
+ * is written as `max(size, var(--ygj-least-text, 0px))`, and the mode sets `--ygj-least-text`. Without
+ * the mode the sizes are as written.
+ */
+function elderLeastText() {
+  const small = /^(\d*\.?\d+)(rem|px)$/;
+  return {
+    postcssPlugin: 'ygj-elder-least-text',
+    Declaration(decl: { prop: string; value: string }) {
+      if (decl.prop !== 'font-size' && !/^--.*font-size$/.test(decl.prop)) return;
+      const m = small.exec(decl.value.trim());
+      if (!m) return;
+      const px = m[2] === 'rem' ? Number(m[1]) * 16 : Number(m[1]);
+      if (px < LEAST_TEXT_PX) decl.value = `max(${decl.value.trim()}, var(--ygj-least-text, 0px))`;
+    },
+  };
+}
+
 export default defineConfig({
   root: import.meta.dirname,
   base: './',
   plugins: [vue(), vantComponents({ styles: true }), iconFontFile(), precompress()],
+  css: { postcss: { plugins: [elderLeastText()] } },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

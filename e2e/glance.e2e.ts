@@ -1,7 +1,8 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import { expect, request, test, type APIRequestContext, type Page } from '@playwright/test';
-import { button, DEMO_PASSWORD, onScreen, startSignedIn, tabs, topWindow } from './helpers.ts';
-import { e2ePort } from './env.ts';
+import { button, codeSentTo, DEMO_PASSWORD, onScreen, startSignedIn, tabs, topWindow } from './helpers.ts';
+import { e2eDatabase, e2ePort } from './env.ts';
 
 /** Where the screenshots of these journeys go, for a person to look at (not kept in the repository). */
 const shots = process.env.E2E_SHOTS_DIR;
@@ -15,18 +16,63 @@ type Envelope = { code: number; msg: string; [key: string]: unknown };
 const PAY = /^\d+(\.\d\d)?元\/(时|天|总)( · 约\d+(\.\d\d)?元)?$/;
 const PLACES = /^已报\d+人 · 已录用\d+\/需\d+人$/;
 
+const call = async (api: APIRequestContext, path: string, form: Record<string, string | number> = {}) =>
+  (await (await api.post(path, { form })).json()) as Envelope;
+const newApi = () => request.newContext({ baseURL: `http://127.0.0.1:${e2ePort}/` });
+
 /** The service as one account sees it, signed in through the login call. */
 async function signedInApi(account: string): Promise<APIRequestContext> {
-  const api = await request.newContext({ baseURL: `http://127.0.0.1:${e2ePort}/` });
+  const api = await newApi();
   const login = await api.post('app/server/login', { form: { userName: account, password: DEMO_PASSWORD } });
   expect(((await login.json()) as Envelope).code).toBe(0);
   return api;
 }
-const call = async (api: APIRequestContext, path: string, form: Record<string, string | number> = {}) =>
-  (await (await api.post(path, { form })).json()) as Envelope;
+
+/**
+ * Accounts of these journeys' own, so that what they change (a balance, a grab, a task) is nobody
+ * else's: a member signed up through the service with a text-message code, a publisher made by command.
+ */
+async function newMember(phoneNo: string, userName: string): Promise<APIRequestContext> {
+  const api = await newApi();
+  const sent = (await (await api.get(`app/server/sendSms?phoneNo=${phoneNo}`)).json()) as Envelope;
+  expect(sent.code).toBe(0);
+  const code = await codeSentTo(phoneNo);
+  expect(
+    (await call(api, 'app/server/validateCode', { phoneNo, code, desMsg: String(sent.desMsg) })).code,
+  ).toBe(0);
+  const registered = await call(api, 'app/server/register', {
+    userName,
+    pwd: DEMO_PASSWORD,
+    pwdr: DEMO_PASSWORD,
+    phoneNo,
+  });
+  expect(registered.code).toBe(0);
+  await api.dispose();
+  return signedInApi(userName);
+}
+
+function newPublisher(userName: string, phoneNo: string): Promise<APIRequestContext> {
+  execFileSync(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'server/src/cli/publisher.ts',
+      '--user',
+      userName,
+      '--phone',
+      phoneNo,
+      '--real-name',
+      '王经理',
+    ],
+    { env: { ...process.env, DATABASE_PATH: e2eDatabase, PUBLISHER_PASSWORD: DEMO_PASSWORD }, stdio: 'pipe' },
+  );
+  return signedInApi(userName);
+}
 
 test('a member reads the pay and the places on the home, the market and the detail', async ({ page }) => {
-  await startSignedIn(page, 'demo-member');
+  await newMember('13700000235', 'glance-e2e-4');
+  await startSignedIn(page, 'glance-e2e-4');
   const urgentPay = topWindow(page).locator('.urgent-task').first().locator('.task-glance__pay');
   await expect(urgentPay).toHaveText(PAY);
   // the home rows carry no places
@@ -46,6 +92,21 @@ test('a member reads the pay and the places on the home, the market and the deta
   await expect(topWindow(page).locator('.task-glance__pay')).toHaveText(pay!);
   await expect(topWindow(page).locator('.task-glance__places')).toHaveText(places!);
   await shot(page, 'glance-detail');
+
+  // the map of the city's recruiting tasks: a marker each, a tap opens the task
+  await button(page, '返回').click();
+  await onScreen(page, '任务大厅');
+  await button(page, '地图').click();
+  await onScreen(page, '附近任务');
+  await expect(topWindow(page).locator('.nearby-map__note')).toHaveText(/^上海市招募中的任务\d+个\s*$/);
+  const pins = topWindow(page).locator('[data-marker-id]');
+  await expect(pins.first()).toBeAttached();
+  await shot(page, 'glance-map');
+  const label = (await pins.first().getAttribute('aria-label'))!;
+  await pins.first().focus();
+  await pins.first().press('Enter');
+  await onScreen(page, '任务详情');
+  await expect(topWindow(page).locator('.task-sheet__line').first()).toContainText(label);
 });
 
 /** The fee of a withdrawal in fen: 0.5 %, rounded up to the fen, at least 2 yuan. */
@@ -55,8 +116,9 @@ const twoDecimals = (fen: number) => (fen / 100).toFixed(2);
 test('a member sees a withdrawal’s fee as he types, and 全部提现 fills the most his balance allows', async ({
   page,
 }) => {
-  await startSignedIn(page, 'demo-member');
-  // ten yuan more, so that a withdrawal fits whatever other journeys left
+  await newMember('13700000231', 'glance-e2e-1');
+  await startSignedIn(page, 'glance-e2e-1');
+  // ten yuan, so that a withdrawal fits
   await tabs(page).filter({ hasText: '我的' }).click();
   await topWindow(page)
     .getByRole('button', { name: /^我的余额/ })
@@ -101,7 +163,7 @@ test('a publisher sees who awaits review, their standing, posts a task again and
   page,
 }) => {
   // a fresh task of the publisher's, grabbed by a member
-  const boss = await signedInApi('demo-publisher');
+  const boss = await newPublisher('glance-boss', '13700000233');
   const day = 24 * 3600_000;
   const name = `再发测试${Date.now() % 100000}`;
   const posted = await call(boss, 'app/task/addTaskInfo', {
@@ -129,10 +191,10 @@ test('a publisher sees who awaits review, their standing, posts a task again and
   expect(posted.code).toBe(0);
   const own = await call(boss, 'app/task/createTaskList', { offset: 0, limit: 5, ts: 0 });
   const task = (own.datas as { id: number; name: string }[]).find((t) => t.name === name)!;
-  const member = await signedInApi('demo-member2');
+  const member = await newMember('13700000232', 'glance-e2e-2');
   expect((await call(member, 'app/user/getTask', { taskId: task.id })).code).toBe(0);
 
-  await startSignedIn(page, 'demo-publisher');
+  await startSignedIn(page, 'glance-boss');
   await tabs(page).filter({ hasText: '已发布' }).click();
   await onScreen(page, '已发布');
   const row = topWindow(page).locator('.published-row').filter({ hasText: name });
@@ -170,7 +232,7 @@ test('a publisher sees who awaits review, their standing, posts a task again and
   // the member awaiting review was told, and no one else may grab it
   const messages = await call(member, 'app/user/messageInfo', { offset: 0, limit: 5, ts: 0 });
   expect(JSON.stringify(messages.datas)).toContain('任务已停止招募');
-  const late = await signedInApi('demo-member');
+  const late = await newMember('13700000234', 'glance-e2e-3');
   expect(await call(late, 'app/user/getTask', { taskId: task.id })).toMatchObject({
     code: 1,
     msg: '该任务报名已截止',

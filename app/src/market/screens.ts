@@ -10,4 +10,5 @@ export const marketScreens: ScreenRegistry = {
   my_task01: lazyScreen(() => import('./TaskViewWindow.vue'), { title: '任务详情' }),
   my_taskno02_win: lazyScreen(() => import('./CancelViewWindow.vue'), { title: '任务详情' }),
   myOrderFinish_win: lazyScreen(() => import('./FinishedTasksWindow.vue'), { title: '已完成订单' }),
+  nearby_map_win: lazyScreen(() => import('./NearbyMapWindow.vue'), { title: '附近任务' }),
 };
