@@ -118,7 +118,10 @@ test.describe('at 360 × 640 with twice the text size', () => {
     await onScreen(page, '任务大厅');
     await topWindow(page).locator('.market-row__button').first().click();
     await onScreen(page, '任务详情');
-    const times = topWindow(page).locator('.task-sheet__line--time dd');
+    const times = topWindow(page)
+      .locator('.task-sheet__line')
+      .filter({ hasText: /开始时间|结束时间|报名截止/ })
+      .locator('dd');
     await expect(times.first()).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     // each number of a time stands on one line: its characters share their line's top
     const broken = await times.evaluateAll((cells) =>
