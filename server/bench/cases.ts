@@ -72,13 +72,18 @@ const CITIES = ['北京市', '上海市', '广州市', '杭州市'];
 const page = { offset: '0', limit: '5' };
 const taskKey = (row: Record<string, unknown>) => row.id;
 
-/** Market rows as the market routes answer them: the task's record and the viewer's check state. */
+/** Market rows as the market routes answer them: the task's record, the viewer's check state and its places. */
 const marketRows = (rows: Record<string, unknown>[], now: string) =>
   rows.map((row) => {
     const record = taskRecord(row as unknown as TaskRow, now);
     record.userTask = (row.user_task as number | null | undefined) ?? null;
+    record.grabbedCount = Number(row.grabbed_count);
+    record.approvedCount = Number(row.approved_count);
     return record;
   });
+/** The grabs standing on a page's task and those approved, as the market counts them for each row. */
+const placeCounts = `(select count(*) from user_tasks g where g.task_id = t.id and g.check_state in (0, 1)) as grabbed_count,
+  (select count(*) from user_tasks g where g.task_id = t.id and g.check_state = 1) as approved_count`;
 const taskRows = (rows: Record<string, unknown>[], now: string) =>
   rows.map((row) => taskRecord(row as unknown as TaskRow, now));
 
@@ -90,7 +95,7 @@ const marketSql = (
   where: string,
   offset = 0,
   viewer = false,
-) => `select t.*, t.id as key${viewer ? ', ut.check_state as user_task' : ''}
+) => `select t.*, t.id as key, ${placeCounts}${viewer ? ', ut.check_state as user_task' : ''}
   from (select id from tasks where ${where} and taskfrom > ? and stoptime || '' >= ?
         order by urgent desc, id desc limit 5 offset ${offset}) p
   join tasks t on t.id = p.id${viewer ? '\n  left join user_tasks ut on ut.task_id = t.id and ut.user_id = ?' : ''}
@@ -115,7 +120,7 @@ const searchRaw: RouteCase['raw'] = {
  */
 const rareSearchRaw: RouteCase['raw'] = {
   sql: (f) => {
-    const page = (from: string) => `select t.*, t.id as key, ut.check_state as user_task
+    const page = (from: string) => `select t.*, t.id as key, ${placeCounts}, ut.check_state as user_task
   from (select t.id from ${from} where t.city = ? and coalesce(t.name like ? or t.description like ? or t.address like ?, false)
         and t.taskfrom > ? and t.stoptime >= ? order by t.urgent desc, t.id desc limit 5 offset ${offsetOf(f)}) p
   join tasks t on t.id = p.id left join user_tasks ut on ut.task_id = t.id and ut.user_id = ?
@@ -272,11 +277,17 @@ export const routeCases: RouteCase[] = [
     caller: 'publisher',
     raw: {
       sql: (f) =>
-        `select t.*, t.id as key from tasks t where publisher_id = ? order by id desc limit 5 offset ${offsetOf(f)}`,
+        `select t.*, t.id as key,
+  (select count(*) from user_tasks g where g.task_id = t.id and g.check_state = 0) as pending_count
+  from tasks t where publisher_id = ? order by id desc limit 5 offset ${offsetOf(f)}`,
       params: (b) => [b.publisherId],
     },
     answerKey: taskKey,
-    floorRows: taskRows,
+    floorRows: (rows, now) =>
+      rows.map((row) => ({
+        ...taskRecord(row as unknown as TaskRow, now),
+        pendingCount: Number(row.pending_count),
+      })),
   },
   {
     label: 'balanceInfo: movements',
