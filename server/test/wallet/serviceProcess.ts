@@ -55,7 +55,10 @@ const startTogether = () =>
 let result: unknown;
 if (job === 'calls') {
   const calls = JSON.parse(args[0]!) as [string, string, string, Record<string, string>][];
-  const cookies = await Promise.all(calls.map(([userName, password]) => signIn(userName, password)));
+  // one sign-in after another: sign-ins of one account at once would each count as a password try, and
+  // the lockout refuses tries beyond the free ones while earlier ones are still being checked
+  const cookies: (string | undefined)[] = [];
+  for (const [userName, password] of calls) cookies.push(await signIn(userName, password));
   await startTogether();
   const answers = await Promise.all(
     calls.map(([, , url, fields], i) => app.inject({ url: `/${url}`, ...form(fields, cookies[i]) })),
