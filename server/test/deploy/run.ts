@@ -14,7 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { Paths } from '../../../contract/paths.ts';
-import { routeCases } from '../../bench/cases.ts';
+import { pagesOf, routeCases } from '../../bench/cases.ts';
 import { seedTasks } from '../../bench/seed.ts';
 import { repoRoot } from '../../src/config.ts';
 import { openDatabase, type DbHandle } from '../../src/db/connect.ts';
@@ -250,13 +250,16 @@ async function main(): Promise<void> {
     publisher: await signIn(front, 'bench-publisher'),
   };
 
+  // every page of each route the bench asks, in turn
   const reads = routeCases
-    .filter((c) => c.caller !== 'none')
-    .map((c): Call => ({
-      path: c.path,
-      fields: c.fields,
-      cookie: cookies[c.caller as 'member' | 'publisher'],
-    }));
+    .filter((c) => c.caller !== 'none' && !c.floorOnly)
+    .flatMap((c) =>
+      pagesOf(c).map((fields): Call => ({
+        path: c.path,
+        fields,
+        cookie: cookies[c.caller as 'member' | 'publisher'],
+      })),
+    );
   let readNo = 0;
   let writeNo = 0;
   const readCall = () => reads[readNo++ % reads.length]!;
