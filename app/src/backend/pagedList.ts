@@ -1,3 +1,4 @@
+import type { Envelope } from '../../../contract/envelope.ts';
 import { reactive, ref, shallowRef } from 'vue';
 import type { Dialogs } from '../platform/dialogs.ts';
 import type { ListSource } from '../platform/listSource.ts';
@@ -89,12 +90,34 @@ export class PagedList implements ListSource {
     this.refreshing.value = on;
   }
 
-  async loadData(): Promise<void> {
+  /**
+   * The first page again, while the rows shown stay until its answer replaces them (rows already right stay
+   * as they are drawn).
+   */
+  reloadInPlace(): Promise<void> {
+    this.query.offset = 0;
+    return this.loadData(true);
+  }
+
+  /** A first page that was asked for before the list existed, shown as if this list had loaded it. */
+  showFirstPage(answer: Envelope): void {
+    this.query.offset = 0;
+    this.generation++;
+    this.pending = 0;
+    this.loading.value = false;
+    this.failed.value = false;
+    this.rows.value = [];
+    this.take(answer);
+  }
+
+  async loadData(keepRows = false): Promise<void> {
     if (this.query.offset === 0) {
       this.generation++;
       this.pending = 0;
-      this.rows.value = [];
-      this.empty.value = false;
+      if (!keepRows) {
+        this.rows.value = [];
+        this.empty.value = false;
+      }
     }
     const generation = this.generation;
     this.pending++;
@@ -104,11 +127,19 @@ export class PagedList implements ListSource {
     if (generation !== this.generation) return;
     this.pending--;
     this.loading.value = this.pending > 0;
+    if (keepRows) {
+      this.rows.value = [];
+      this.empty.value = false;
+    }
     if (answer === null) {
       this.failed.value = true;
       this.deps.dialogs.toast(LIST_FAILED);
       return;
     }
+    this.take(answer);
+  }
+
+  private take(answer: Envelope): void {
     const datas = answer.datas;
     if (!Array.isArray(datas)) {
       this.deps.dialogs.toast(END_OF_LIST);

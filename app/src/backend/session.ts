@@ -9,6 +9,8 @@ export const StoreKeys = {
   openid: 'openid',
   btt: 'btt',
   URL: 'URL',
+  /** the city the home screen last found the phone in */
+  homeCity: 'homeCity',
 } as const;
 
 /** Signed in, as far as the phone knows: a record is stored (not absent, null or the empty text). */

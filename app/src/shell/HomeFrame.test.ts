@@ -218,3 +218,127 @@ describe('opening from the home screen', () => {
     expect(d.windows()).toEqual(['main1_win', 'Aqiangdan_win', 'login']);
   });
 });
+
+describe('urgent list of the city kept from the last start', () => {
+  const urgentQuery = (city: string) => ({ offset: '0', limit: '5', ts: '0', urgent: '1', city });
+  const ok = (...ids: number[]) => ({ code: 0, msg: '', datas: ids.map(task) });
+  const keptIn = (city: string) => ({ kv: { ...signedIn.kv, homeCity: city } });
+  const member = { code: 0, msg: '', userInfo: { userType: 'MEMBER' } };
+
+  it('with no city kept, sends exactly the probe, the geocoder and the city’s list, one after another, and keeps the city', async () => {
+    d = await Driver.start({ position: HANGZHOU, ...signedIn });
+    expect(d.server.sent.map((r) => r.path)).toEqual([Paths.userInfo]);
+    await d.answer(Paths.userInfo, member);
+    expect(d.server.sent.map((r) => r.path)).toEqual([Paths.userInfo, GEOCODER]);
+    expect(d.find('[data-list-area]')).toBeNull();
+    await d.answer(GEOCODER, cityAnswer);
+    expect(d.server.sent.map((r) => r.path)).toEqual([Paths.userInfo, GEOCODER, Paths.mainUserList]);
+    expect(d.kv.get('homeCity')).toBe('杭州市');
+    await d.answer(Paths.mainUserList, ok(1));
+    expect(rows()).toHaveLength(1);
+  });
+
+  it.each([
+    ['before the probe', true],
+    ['after the probe', false],
+  ])(
+    'asks for the kept city’s list beside the probe, shows its page answered %s before the fix’s city, then the city’s own answer replaces it in place',
+    async (_, beforeProbe) => {
+      d = await Driver.start({ position: HANGZHOU, ...keptIn('杭州市') });
+      expect(d.server.sent.map((r) => r.path).sort()).toEqual([Paths.userInfo, Paths.mainUserList].sort());
+      expect(d.server.last(Paths.mainUserList)!.fields).toEqual(urgentQuery('杭州市'));
+      if (beforeProbe) await d.answer(Paths.mainUserList, ok(1, 2));
+      await d.answer(Paths.userInfo, member);
+      if (!beforeProbe) await d.answer(Paths.mainUserList, ok(1, 2));
+      expect(d.server.pending(GEOCODER)).toHaveLength(1);
+      expect(rows()).toHaveLength(2);
+      const first = rows()[0];
+
+      await d.answer(GEOCODER, cityAnswer);
+      expect(d.server.requests(Paths.mainUserList)).toHaveLength(2);
+      expect(d.server.last(Paths.mainUserList)!.fields).toEqual(urgentQuery('杭州市'));
+      // the rows stay while the city's own page is on its way
+      expect(rows()).toHaveLength(2);
+      await d.answer(Paths.mainUserList, ok(1, 3));
+      expect(rows()).toHaveLength(2);
+      expect(rows()[0]).toBe(first);
+      expect(d.shows('仓库分拣小工3')).toBe(true);
+      expect(d.shows('仓库分拣小工2')).toBe(false);
+      expect(d.toasts).toEqual([]);
+      expect(d.kv.get('homeCity')).toBe('杭州市');
+    },
+  );
+
+  it.each([
+    ['before the fix’s city', true],
+    ['only after the fix’s city', false],
+  ])(
+    'replaces the kept city’s rows by the fix’s city’s when the city changed, its page answered %s',
+    async (_, early) => {
+      d = await Driver.start({ position: HANGZHOU, ...keptIn('上海市') });
+      expect(d.server.last(Paths.mainUserList)!.fields).toEqual(urgentQuery('上海市'));
+      const shanghai = { code: 0, msg: '', datas: [{ ...task(9), name: '上海搬运工' }] };
+      if (early) await d.answer(Paths.mainUserList, shanghai);
+      await d.answer(Paths.userInfo, member);
+      expect(d.shows('上海搬运工')).toBe(early);
+      await d.answer(GEOCODER, cityAnswer);
+      expect(d.shows('上海搬运工')).toBe(false);
+      expect(d.server.last(Paths.mainUserList)!.fields).toEqual(urgentQuery('杭州市'));
+      if (!early) await d.answer(Paths.mainUserList, shanghai);
+      await d.answer(Paths.mainUserList, ok(4));
+      expect(rows()).toHaveLength(1);
+      expect(d.shows('仓库分拣小工4')).toBe(true);
+      expect(d.shows('上海搬运工')).toBe(false);
+      expect(d.kv.get('homeCity')).toBe('杭州市');
+    },
+  );
+
+  it.each<[string, (dr: Driver) => Promise<void>]>([
+    ['no answer', (dr) => dr.fail(Paths.mainUserList)],
+    ['an answer without rows', (dr) => dr.answer(Paths.mainUserList, { code: 0, msg: '', datas: null })],
+    ['a refusal', (dr) => dr.answer(Paths.mainUserList, { code: 500, msg: '服务器忙' })],
+  ])(
+    'after %s to the kept city’s list, shows nothing early and goes on as without it',
+    async (_, failure) => {
+      d = await Driver.start({ position: HANGZHOU, ...keptIn('杭州市') });
+      await failure(d);
+      await d.answer(Paths.userInfo, member);
+      expect(d.toasts).toEqual([]);
+      expect(d.find('[data-list-area]')).toBeNull();
+      await d.answer(GEOCODER, cityAnswer);
+      expect(d.server.last(Paths.mainUserList)!.fields).toEqual(urgentQuery('杭州市'));
+      await d.answer(Paths.mainUserList, ok(5));
+      expect(rows()).toHaveLength(1);
+      expect(d.toasts).toEqual([]);
+    },
+  );
+
+  it.each<[string, StartOptions['prepare'], ((dr: Driver) => Promise<void>) | null, boolean, boolean]>([
+    ['the position is refused', ({ location }) => (location.fix = null), null, false, false],
+    [
+      'the position is refused before the kept city’s page came',
+      ({ location }) => (location.fix = null),
+      null,
+      false,
+      true,
+    ],
+    ['the city is not found', undefined, (dr) => dr.fail(GEOCODER), true, false],
+    [
+      'the city is not found before the kept city’s page came',
+      undefined,
+      (dr) => dr.fail(GEOCODER),
+      true,
+      true,
+    ],
+  ])('shows no list when %s', async (_, prepare, geocoder, alerted, late) => {
+    d = await Driver.start({ position: HANGZHOU, ...keptIn('杭州市'), prepare });
+    if (!late) await d.answer(Paths.mainUserList, ok(1));
+    await d.answer(Paths.userInfo, member);
+    await geocoder?.(d);
+    if (late) await d.answer(Paths.mainUserList, ok(1));
+    expect(d.find('[data-list-area]')).toBeNull();
+    expect(d.alert() !== undefined).toBe(alerted);
+    expect(d.server.requests(Paths.mainUserList)).toHaveLength(1);
+    expect(d.kv.get('homeCity')).toBe('杭州市');
+  });
+});
