@@ -4,6 +4,7 @@
 //   (one process holds at most `ulimit -n` sockets: run two for 20 000)
 //   BASE=... npx tsx server/bench/probes.ts lock                       # 300 wrong passwords from 15 addresses, then the right one
 //   BASE=... OUTBOX=<SMS_OUTBOX_FILE> npx tsx server/bench/probes.ts codes   # a stranger's sends, then the owner's code
+//   BASE=... npx tsx server/bench/probes.ts flood [spread|one]          # wrong logins from 24 ranges, 20 real ones
 // The service under test runs with DEMO_PASSWORD=probe-demo-pass (the demo accounts); `codes` wants it
 // started with SMS_RESEND_GAP_S=1 and SMS_OUTBOX_FILE. Other addresses are 127.x.y.z, all of them local.
 import fs from 'node:fs';
@@ -180,6 +181,56 @@ async function lock() {
   console.log(`then the right password: ${right.body}`);
 }
 
+/**
+ * Wrong logins from 24 addresses in 24 ranges, each 19 a minute (under its limit of 20), for 70 s; from the
+ * 5th second 20 right logins of demo-member, one every 2.5 s, each from a range of its own (`spread`) or
+ * all from one address (`one`).
+ */
+async function flood(real: string) {
+  const started = performance.now();
+  const answers = new Map<string, number>();
+  let stopped = false;
+  const every = 60_000 / 19;
+  const floods = Array.from({ length: 24 }, async (_, i) => {
+    await pause(Math.random() * every);
+    const sent: Promise<void>[] = [];
+    for (let n = 0; !stopped; n += 1) {
+      const login = request('app/server/login', {
+        form: { userName: `nobody-${i}-${n}`, password: `wrong-${n}` },
+        from: `127.10.${i + 1}.7`,
+      }).then(
+        (res) => {
+          const key = `${res.status} ${(JSON.parse(res.body) as { msg: string }).msg}`;
+          answers.set(key, (answers.get(key) ?? 0) + 1);
+        },
+        () => void answers.set('failed', (answers.get('failed') ?? 0) + 1),
+      );
+      sent.push(login);
+      await pause(every);
+    }
+    await Promise.all(sent);
+  });
+  await pause(5_000);
+  const times: number[] = [];
+  let signedIn = 0;
+  for (let k = 0; k < 20; k += 1) {
+    const res = await request('app/server/login', {
+      form: { userName: 'demo-member', password: PASSWORD },
+      from: real === 'one' ? '127.0.0.1' : `127.200.${k + 1}.1`,
+    });
+    const { msg } = JSON.parse(res.body) as { msg: string };
+    if (msg === '登录成功') signedIn += 1;
+    times.push(res.ms);
+    console.log(`real login ${k + 1}: ${msg} in ${res.ms.toFixed(0)} ms`);
+    await pause(Math.max(0, 2_500 - res.ms));
+  }
+  await pause(Math.max(0, 70_000 - (performance.now() - started)));
+  stopped = true;
+  await Promise.all(floods);
+  console.log(`real logins (${real}): ${signedIn} of 20 signed in; ${stats(times)}`);
+  console.log(`the flood's answers: ${JSON.stringify(Object.fromEntries(answers))}`);
+}
+
 async function codes() {
   const outbox = process.env.OUTBOX;
   if (!outbox) throw new Error('OUTBOX names the service’s SMS_OUTBOX_FILE');
@@ -228,4 +279,5 @@ else if (what === 'held')
   await held(Number(arg ?? 10_000), Number(process.argv[4] ?? 1), Number(process.argv[5] ?? 0));
 else if (what === 'lock') await lock();
 else if (what === 'codes') await codes();
-else console.error('usage: probes.ts burst | held [count] | lock | codes');
+else if (what === 'flood') await flood(arg ?? 'spread');
+else console.error('usage: probes.ts burst | held [count] | lock | codes | flood [spread|one]');

@@ -80,7 +80,7 @@ export interface ServiceLimits {
   /** password hashes that run at once, and that may wait for a turn */
   hashConcurrency: number;
   hashQueue: number;
-  /** of those, the most one address and one address range (/24, /64) may hold */
+  /** once those are all taken, an address or address range (/24, /64) holding this many displaces nobody */
   hashesPerAddress: number;
   hashesPerRange: number;
   /** a connection that sends nothing for this long is closed */

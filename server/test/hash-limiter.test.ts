@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { configFromEnv } from '../src/config.ts';
-import { hashLimiter, sourceKeys } from '../src/auth/hashLimiter.ts';
+import { hashLimiter, sourceKeys, USE_HALF_LIFE_MS, type SourceShares } from '../src/auth/hashLimiter.ts';
 import { addUser, buildTestApp, member, post, type TestApp } from './helpers.ts';
+
+const BUSY = '登录繁忙，请稍后再试';
 
 function gate() {
   let open!: () => void;
@@ -47,25 +49,150 @@ describe('hashLimiter', () => {
 });
 
 describe('the shares of the hash places', () => {
-  it('lets one address, and one range, hold only its share of them, running or waiting', async () => {
-    const limiter = hashLimiter(2, 6, { perAddress: 2, perRange: 3 });
+  it('refuses nobody while a place is free, whatever share of them one source holds', async () => {
+    const limiter = hashLimiter(2, 4, { perAddress: 1, perRange: 1 });
     const g = gate();
-    const hold = (source: string) => limiter.run(() => g.opened, '登录繁忙，请稍后再试', source);
-    const held = [hold('10.0.0.1'), hold('10.0.0.1')];
-    await expect(hold('10.0.0.1')).rejects.toMatchObject({ message: '登录繁忙，请稍后再试', status: 503 });
-    held.push(hold('10.0.0.2'));
-    // a third of the range, from an address of its own
-    await expect(hold('10.0.0.3')).rejects.toMatchObject({ status: 503 });
-    // another range has its places, and so has IPv6
-    held.push(hold('10.0.1.1'), hold('2001:db8::1'), hold('2001:db8::2'), hold('2001:db8::3'));
-    await expect(hold('2001:db8:0:0:ffff::3')).rejects.toMatchObject({ status: 503 });
-    held.push(hold('2001:db8:0:1::1'));
-    expect([limiter.active, limiter.queued]).toEqual([2, 6]);
+    // many phones behind one carrier address take every place of an idle service
+    const held = Array.from({ length: 6 }, () => limiter.run(() => g.opened, BUSY, '10.0.0.1'));
+    expect([limiter.active, limiter.queued]).toEqual([2, 4]);
+    // full, and the newcomer is that same source: nobody claims more than it
+    await expect(limiter.run(async () => 'never', BUSY, '10.0.0.1')).rejects.toMatchObject({
+      message: BUSY,
+      status: 503,
+    });
     g.open();
-    await Promise.all(held);
-    // the shares are given back
-    expect(await hold('10.0.0.1')).toBeUndefined();
+    expect(await Promise.all(held)).toEqual(Array<undefined>(6).fill(undefined));
     expect([limiter.active, limiter.queued]).toEqual([0, 0]);
+  });
+
+  // One place runs (held by another source), the others wait. `given` are sources that had a hash lately;
+  // each newcomer names the one refused because of it: itself (n…) or the waiter it displaced (w…, n…).
+  it.each<{
+    name: string;
+    shares?: SourceShares;
+    given?: string[];
+    agoMs?: number;
+    waiting: string[];
+    newcomers: [string, string][];
+  }>([
+    {
+      name: 'a newcomer takes the place of the newest waiter of the largest range',
+      waiting: ['10.1.0.1', '10.1.0.2', '10.1.0.3', '10.2.0.1'],
+      newcomers: [['10.3.0.1', 'w2']],
+    },
+    {
+      name: 'the largest address is refused; another address of its range displaces the newest of that address',
+      waiting: ['10.1.0.1', '10.1.0.1', '10.2.0.1', '10.2.0.2'],
+      newcomers: [
+        ['10.1.0.1', 'n0'],
+        ['10.1.0.3', 'w1'],
+      ],
+    },
+    {
+      // a flood over many ranges, one place each: the ranges it was given hashes in weigh more
+      name: 'ranges given hashes lately claim more than a newcomer, though each holds one place',
+      given: [
+        '10.1.0.1',
+        '10.1.0.1',
+        '10.2.0.1',
+        '10.2.0.1',
+        '10.3.0.1',
+        '10.3.0.1',
+        '10.4.0.1',
+        '10.4.0.1',
+        '10.5.0.1',
+        '10.5.0.1',
+      ],
+      waiting: ['10.1.0.1', '10.2.0.1', '10.3.0.1', '10.4.0.1'],
+      newcomers: [
+        ['192.0.2.7', 'w3'],
+        // the flood comes again: it displaces its own kind, never the newcomer that had no hash
+        ['10.5.0.1', 'w2'],
+        ['10.6.0.1', 'n1'],
+        ['10.1.0.1', 'n3'],
+      ],
+    },
+    {
+      name: 'hashes given long ago are forgotten',
+      given: Array<string>(8).fill('10.1.0.1'),
+      agoMs: 20 * USE_HALF_LIFE_MS,
+      waiting: ['10.1.0.1', '10.2.0.1', '10.2.0.2'],
+      newcomers: [['10.3.0.1', 'w2']],
+    },
+    {
+      name: 'at its share an address, or a range, displaces nobody',
+      shares: { perAddress: 1, perRange: 2 },
+      // an IPv6 /64 took three places while they were free
+      waiting: ['2001:db8::1', '2001:db8::2', '2001:db8::3', '10.1.0.1'],
+      newcomers: [
+        ['10.1.0.1', 'n0'],
+        ['10.1.0.2', 'w2'],
+        ['10.1.0.3', 'n2'],
+        ['2001:db8:0:0:ffff::3', 'n3'],
+        // of the two largest ranges the newest, and in it the address that asked for most (refused or not)
+        ['2001:db8:0:1::1', 'w3'],
+      ],
+    },
+  ])('when every place is taken, $name', async ({ shares, given = [], agoMs = 0, waiting, newcomers }) => {
+    let at = 0;
+    const limiter = hashLimiter(1, waiting.length, shares, () => at);
+    for (const source of given) await limiter.run(async () => undefined, BUSY, source);
+    at += agoMs;
+    const g = gate();
+    const runner = limiter.run(() => g.opened, BUSY, '198.51.100.1');
+    const refused: string[] = [];
+    const all: Promise<unknown>[] = [runner];
+    const track = (label: string, source: string) =>
+      all.push(
+        limiter
+          .run(() => g.opened, BUSY, source)
+          .catch((e: Error) => {
+            expect(e).toMatchObject({ message: BUSY, status: 503 });
+            refused.push(label);
+          }),
+      );
+    waiting.forEach((source, i) => track(`w${i}`, source));
+    const displaced: string[] = [];
+    for (const [i, [source]] of newcomers.entries()) {
+      const before = refused.length;
+      track(`n${i}`, source);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      displaced.push(refused.slice(before).join());
+      expect(limiter.queued).toBe(waiting.length);
+    }
+    expect(displaced).toEqual(newcomers.map(([, label]) => label));
+    g.open();
+    await Promise.all(all);
+    expect([limiter.active, limiter.queued]).toEqual([0, 0]);
+  });
+
+  it.each<{ name: string; given?: string[]; waiting: string[]; order: string[] }>([
+    {
+      name: 'serves the ranges in turn, not first come first served',
+      waiting: ['10.1.0.1', '10.1.0.2', '10.1.0.3', '10.2.0.1', '10.3.0.1', '10.3.0.2'],
+      order: ['w0', 'w3', 'w4', 'w1', 'w5', 'w2'],
+    },
+    {
+      name: 'serves a source that had no hash lately before the queue of one that had',
+      given: ['10.1.0.9', '10.1.0.9'],
+      waiting: ['10.1.0.1', '10.1.0.2', '10.1.0.3', '10.1.0.4', '192.0.2.7'],
+      order: ['w4', 'w0', 'w1', 'w2', 'w3'],
+    },
+    {
+      name: 'within a range, serves its addresses in turn',
+      waiting: ['10.1.0.1', '10.1.0.1', '10.1.0.1', '10.1.0.2'],
+      order: ['w0', 'w3', 'w1', 'w2'],
+    },
+  ])('$name', async ({ given = [], waiting, order }) => {
+    const limiter = hashLimiter(1, waiting.length, undefined, () => 0);
+    for (const source of given) await limiter.run(async () => undefined, BUSY, source);
+    const g = gate();
+    const runner = limiter.run(() => g.opened, BUSY, '198.51.100.1');
+    const served: string[] = [];
+    const all = waiting.map((source, i) => limiter.run(async () => void served.push(`w${i}`), BUSY, source));
+    g.open();
+    await Promise.all([runner, ...all]);
+    expect(served).toEqual(order);
   });
 
   it.each([
@@ -164,5 +291,53 @@ describe('a login flood from many addresses', () => {
     expect(real.json()).toMatchObject({ code: 0, msg: '登录成功' });
     const answers = new Set((await Promise.all(flood)).map((a) => a.json().msg));
     expect([...answers].sort()).toEqual(['登录繁忙，请稍后再试', '账号或密码错误'].sort());
+  });
+
+  it('from 24 ranges, each address under its share, leaves a real user his login', async () => {
+    t = await buildTestApp({
+      scrypt: { N: 2 ** 15, r: 8, p: 1 },
+      limits: {
+        ...configFromEnv({}).limits,
+        hashConcurrency: 2,
+        hashQueue: 8,
+        hashesPerAddress: 2,
+        hashesPerRange: 4,
+      },
+    });
+    await addUser(t, member());
+    let stopped = false;
+    const answered = new Set<number>();
+    let busy = 0;
+    let everyRangeAnswered!: () => void;
+    const established = new Promise<void>((resolve) => (everyRangeAnswered = resolve));
+    // a refused client tries again once some hash has finished, so the flood keeps the queue full
+    let placeFreed = gate();
+    // two logins at a time from each of 24 addresses in 24 ranges, each under its limit of requests
+    const flood = Array.from({ length: 48 }, async (_, i) => {
+      const range = i % 24;
+      for (let n = 0; n < 9 && !stopped; n++) {
+        const msg = (await login(`nobody${i}-${n}`, `wrong-${n}`, `10.${range + 1}.0.7`)).json().msg;
+        answered.add(range);
+        if (answered.size === 24) everyRangeAnswered();
+        if (msg === '登录繁忙，请稍后再试') {
+          busy++;
+          await placeFreed.opened;
+        } else {
+          placeFreed.open();
+          placeFreed = gate();
+        }
+      }
+    });
+    // the real user comes once every range of the flood has asked for its hashes
+    await established;
+    const busyBefore = busy;
+    const real = await login('worker1', 'Secret-123', '192.0.2.10');
+    const busyWhile = busy - busyBefore;
+    stopped = true;
+    placeFreed.open();
+    await Promise.all(flood);
+    expect(real.json()).toMatchObject({ code: 0, msg: '登录成功' });
+    // the flood did fill the queue while the real user signed in
+    expect(busyWhile).toBeGreaterThan(0);
   });
 });

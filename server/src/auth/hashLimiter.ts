@@ -7,13 +7,19 @@ export const busyRefusal = (msg = LOGIN_BUSY) => new Refusal(msg, Code.tooMany, 
 
 /**
  * Password hashes are slow on purpose and run on libuv's thread pool, which file reads and DNS share.
- * At most `running` hashes run at once and at most `waiting` wait for a turn; a hash beyond that is
- * refused at once, so a burst of logins cannot hold every thread or pile up without end.
+ * At most `running` hashes run at once and at most `waiting` wait for a turn, so a burst of logins cannot
+ * hold every thread or pile up without end.
  *
- * The places are shared fairly: one address holds at most `perAddress` of them (running or waiting), and
- * one address range (a /24 of IPv4, a /64 of IPv6) at most `perRange`, so a flood from one source, however
- * many of its addresses it spreads over, leaves the other places to everybody else. Whether the account
- * exists plays no part in it.
+ * The places are shared max-min fairly between sources: an address range (a /24 of IPv4, a /64 of IPv6)
+ * and, inside it, an address. Nobody is refused while a place is free. Once every place is taken, a
+ * newcomer whose source claims less than the largest claimant takes the place of that claimant's newest
+ * waiter, who is refused as busy; otherwise the newcomer is refused. A source's claim is the places it holds
+ * now plus the hashes it asked for lately, given or refused (a count that halves every `USE_HALF_LIFE_MS`),
+ * so a flood spread over many ranges, each holding one place, still weighs more than somebody signing in
+ * for the first time in a while. A free turn goes to the waiter whose source was given the fewest hashes
+ * lately, which serves the sources in turn rather than first come first served. `perAddress` and `perRange`
+ * bound what one address and one range may hold once the places are contended: at that bound it takes
+ * nobody's place. Whether the account exists plays no part in it.
  */
 export interface HashLimiter {
   /** `busyMsg` is the refusal's text when no turn is free; `source` the address the work is done for */
@@ -29,20 +35,121 @@ export interface SourceShares {
 
 const UNBOUNDED: SourceShares = { perAddress: Infinity, perRange: Infinity };
 
-export function hashLimiter(running: number, waiting: number, shares: SourceShares = UNBOUNDED): HashLimiter {
+/** how fast what a source asked for and was given is forgotten */
+export const USE_HALF_LIFE_MS = 30_000;
+/** a count decayed below this is forgotten altogether */
+const FORGOTTEN = 1 / 64;
+/** the most sources remembered; past it the longest quiet are forgotten first */
+const REMEMBERED = 20_000;
+/** work given without a source counts as one source of its own */
+const NO_SOURCE: [string, string] = ['a', 'r'];
+
+interface Waiter {
+  address: string;
+  range: string;
+  start: () => void;
+  refuse: () => void;
+}
+
+/** Counts by key that halve every `USE_HALF_LIFE_MS`. */
+function decayingCounts(now: () => number) {
+  const counts = new Map<string, { value: number; at: number }>();
+  let lastSweep = 0;
+  const of = (key: string, at: number) => {
+    const c = counts.get(key);
+    return c ? c.value * 2 ** ((c.at - at) / USE_HALF_LIFE_MS) : 0;
+  };
+  return {
+    of,
+    add(keys: readonly string[]) {
+      const at = now();
+      for (const key of keys) {
+        const value = of(key, at) + 1;
+        // re-inserted, so the map stays in order of the latest count
+        counts.delete(key);
+        counts.set(key, { value, at });
+      }
+      if (at - lastSweep >= USE_HALF_LIFE_MS) {
+        lastSweep = at;
+        for (const key of counts.keys()) if (of(key, at) < FORGOTTEN) counts.delete(key);
+      }
+      for (const key of counts.keys()) {
+        if (counts.size <= REMEMBERED) break;
+        counts.delete(key);
+      }
+    },
+  };
+}
+
+export function hashLimiter(
+  running: number,
+  waiting: number,
+  shares: SourceShares = UNBOUNDED,
+  now: () => number = Date.now,
+): HashLimiter {
   let active = 0;
-  const queue: (() => void)[] = [];
+  const waiters: Waiter[] = [];
+  /** places held, running or waiting, by address and by range */
   const held = new Map<string, number>();
+  /** hashes asked for lately, given or refused, and hashes given lately, by address and by range */
+  const asked = decayingCounts(now);
+  const given = decayingCounts(now);
+
+  const count = (keys: readonly string[], by: number) => {
+    for (const key of keys) {
+      const n = (held.get(key) ?? 0) + by;
+      if (n > 0) held.set(key, n);
+      else held.delete(key);
+    }
+  };
+  const claimOf = (key: string, at: number) => (held.get(key) ?? 0) + asked.of(key, at);
+
+  /** the waiter whose source was given the fewest hashes lately: its range first, then its address */
+  const nextWaiter = () => {
+    const at = now();
+    let best: { index: number; range: number; address: number } | undefined;
+    waiters.forEach((w, index) => {
+      const range = given.of(w.range, at);
+      const address = given.of(w.address, at);
+      // waiters are kept in arrival order, so the first of equals is the one that came first
+      if (!best || range < best.range || (range === best.range && address < best.address))
+        best = { index, range, address };
+    });
+    return best && waiters.splice(best.index, 1)[0];
+  };
+
+  /** the newest waiter of the largest claimant among `among`, by `keyOf` */
+  const largest = (among: Waiter[], keyOf: (w: Waiter) => string, at: number) => {
+    let top: { waiter: Waiter; claim: number } | undefined;
+    for (const waiter of among) {
+      const claim = claimOf(keyOf(waiter), at);
+      // later waiters win ties: the newest of the largest claimant
+      if (!top || claim >= top.claim) top = { waiter, claim };
+    }
+    return top;
+  };
+
+  /** the waiter a newcomer from `address` in `range` may displace, if its source claims less */
+  const displaceable = (address: string, range: string) => {
+    const at = now();
+    const topRange = largest(waiters, (w) => w.range, at);
+    if (!topRange) return undefined;
+    const ownRange = claimOf(range, at);
+    if (ownRange < topRange.claim) {
+      const inTop = waiters.filter((w) => w.range === topRange.waiter.range);
+      return largest(inTop, (w) => w.address, at)?.waiter;
+    }
+    // the newcomer's range is itself a largest claimant: within it, a lighter address may displace a heavier
+    const inOwn = waiters.filter((w) => w.range === range);
+    const topAddress = largest(inOwn, (w) => w.address, at);
+    return topAddress && claimOf(address, at) < topAddress.claim ? topAddress.waiter : undefined;
+  };
 
   const release = () => {
-    const next = queue.shift();
-    if (next) next();
+    const next = nextWaiter();
+    // the slot passes straight from the finishing hash to the next one
+    if (next) next.start();
     else active--;
-  };
-  const count = (key: string, by: number) => {
-    const n = (held.get(key) ?? 0) + by;
-    if (n > 0) held.set(key, n);
-    else held.delete(key);
   };
 
   return {
@@ -50,30 +157,37 @@ export function hashLimiter(running: number, waiting: number, shares: SourceShar
       return active;
     },
     get queued() {
-      return queue.length;
+      return waiters.length;
     },
     async run(work, busyMsg, source) {
-      const keys = source === undefined ? [] : sourceKeys(source);
-      if (keys.length > 0) {
-        const [address, range] = keys as [string, string];
-        if ((held.get(address) ?? 0) >= shares.perAddress || (held.get(range) ?? 0) >= shares.perRange)
-          throw busyRefusal(busyMsg);
-      }
+      const [address, range] = source === undefined ? NO_SOURCE : sourceKeys(source);
+      const keys = [address, range] as const;
+      const full = active >= running && waiters.length >= waiting;
+      const atShare =
+        (held.get(address) ?? 0) >= shares.perAddress || (held.get(range) ?? 0) >= shares.perRange;
+      const victim = full && !atShare ? displaceable(address, range) : undefined;
+      // what a source asks for counts once its claim is weighed, whether it is refused or not
+      asked.add(keys);
+      if (full && !victim) throw busyRefusal(busyMsg);
+      count(keys, 1);
       if (active < running) {
         active++;
-      } else if (queue.length < waiting) {
-        for (const key of keys) count(key, 1);
-        // the slot passes straight from the finishing hash to this one
-        await new Promise<void>((resolve) => queue.push(resolve));
-        for (const key of keys) count(key, -1);
       } else {
-        throw busyRefusal(busyMsg);
+        if (victim) {
+          waiters.splice(waiters.indexOf(victim), 1);
+          count([victim.address, victim.range], -1);
+          victim.refuse();
+        }
+        // a waiter keeps its count while it runs; a displaced one has had it taken off
+        await new Promise<void>((resolve, reject) =>
+          waiters.push({ address, range, start: resolve, refuse: () => reject(busyRefusal(busyMsg)) }),
+        );
       }
-      for (const key of keys) count(key, 1);
+      given.add(keys);
       try {
         return await work();
       } finally {
-        for (const key of keys) count(key, -1);
+        count(keys, -1);
         release();
       }
     },
