@@ -421,6 +421,36 @@ describe('the market sorted by the phone', () => {
     expect(await searchNames({ city: '北京市', ...fields })).toEqual(names);
   });
 
+  it('pages nearest first within 5 km of the phone and on beyond it, with filters', async () => {
+    // around 天安门: five more within the first 5 km, then farther ones and some without a place
+    for (const [i, [lon, lat]] of [
+      [116.3975, 39.9087],
+      [116.4075, 39.9187],
+      [116.3875, 39.9037],
+      [116.4205, 39.9101],
+      [116.3975, 39.9087],
+      [116.5205, 39.9801],
+      [116.2105, 39.8001],
+      [116.0005, 40.2001],
+    ].entries()) {
+      await addTask(f, { name: `近处${i}`, lon, lat, unit: i % 2 });
+    }
+    await addTask(f, { name: '无址二', lon: null, lat: null });
+    const sort = { by: 'distance' as const, lon: 116.3975, lat: 39.9087 };
+    for (const filter of [{ city: '北京市' }, { city: '北京市', unit: 1 }, {}]) {
+      for (const [offset, limit] of [
+        [0, 3],
+        [0, 5],
+        [3, 5],
+        [5, 5],
+        [10, 5],
+      ] as const) {
+        const sorted: MarketFilter = { ...filter, sort };
+        expect(await searchPage(sorted, offset, limit)).toEqual(await plainPage(sorted, offset, limit));
+      }
+    }
+  });
+
   it.each([
     [{ sort: 'distance' }, '未能取得您的位置'],
     [{ sort: 'distance', lon: '116.3975' }, '未能取得您的位置'],

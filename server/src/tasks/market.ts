@@ -41,6 +41,19 @@ export type MarketSort = { by: 'reward' } | { by: 'distance'; lon: number; lat: 
 export const lonScaleAt = (lat: number) => Math.cos((lat * Math.PI) / 180) ** 2;
 
 /**
+ * The radius, in degrees of latitude (5 km), within which nearest first looks first: when that circle
+ * holds the page and all before it, they are the nearest, and the box around it is read by its index.
+ */
+export const NEAR_RADIUS = 5 / 111.32;
+
+/** The box around the circle of `NEAR_RADIUS`, a hair wider, so rounding keeps every task in the circle. */
+function nearBox(lon: number, lat: number) {
+  const dLat = NEAR_RADIUS * 1.000001;
+  const dLon = dLat / Math.max(Math.sqrt(lonScaleAt(lat)), 1e-6);
+  return { lonFrom: lon - dLon, lonTo: lon + dLon, latFrom: lat - dLat, latTo: lat + dLat };
+}
+
+/**
  * Tasks a member can still grab: recruiting (not yet started) and before the sign-up deadline. The
  * market and the home list show only these, since they exist to find work to grab; a member's own
  * grabs stay reachable through his task lists whatever happens to the task.
@@ -126,6 +139,10 @@ interface MarketValues extends Record<string, unknown> {
   lon?: number;
   lat?: number;
   lonScale?: number;
+  lonFrom?: number;
+  lonTo?: number;
+  latFrom?: number;
+  latTo?: number;
 }
 
 type MarketRow = TaskRow & { user_task?: number | null; grabbed_count: number; approved_count: number };
@@ -172,6 +189,7 @@ export async function marketPage(
     values.lon = filter.sort.lon;
     values.lat = filter.sort.lat;
     values.lonScale = lonScaleAt(filter.sort.lat);
+    Object.assign(values, nearBox(filter.sort.lon, filter.sort.lat));
   }
   const paidOnly = filter.paidOnly === true;
   const sortBy = filter.sort?.by ?? '';
@@ -256,6 +274,10 @@ const VALUE_TYPES: Partial<Record<keyof MarketValues, string>> = {
   lon: 'double precision',
   lat: 'double precision',
   lonScale: 'double precision',
+  lonFrom: 'double precision',
+  lonTo: 'double precision',
+  latFrom: 'double precision',
+  latTo: 'double precision',
 };
 
 /**
@@ -385,9 +407,13 @@ function sortOrder(sortBy: string, slot: SlotOf<MarketValues>, postgres: boolean
       : sql`tasks.reward_fen desc, tasks.id desc`;
   }
   if (sortBy !== 'distance') return undefined;
+  return sql`(tasks.lon is null or tasks.lat is null), ${squaredDistance(slot)}, tasks.id desc`;
+}
+
+function squaredDistance(slot: SlotOf<MarketValues>) {
   const dLon = sql`(tasks.lon - ${slot('lon')})`;
   const dLat = sql`(tasks.lat - ${slot('lat')})`;
-  return sql`(tasks.lon is null or tasks.lat is null), ${dLon} * ${dLon} * ${slot('lonScale')} + ${dLat} * ${dLat}, tasks.id desc`;
+  return sql`${dLon} * ${dLon} * ${slot('lonScale')} + ${dLat} * ${dLat}`;
 }
 
 /**
@@ -415,12 +441,27 @@ function sortedPageIds(
     return limited.offset(page.offset);
   };
   // the deadline hidden from the indexes, so the recruiting ones serve the city (and the reward order)
-  const walk = branch(sql<SqlBool>`tasks.recruiting = 1 and ${openForGrabsInListOrder(now)}`, swept);
+  const recruiting = sql<SqlBool>`tasks.recruiting = 1 and ${openForGrabsInListOrder(now)}`;
   const unswept = branch(openForGrabs(now), sql<SqlBool>`not ${swept}`);
+  const rest = db.selectFrom(unswept.as('unswept')).select('unswept.id');
+  if (page.values.lonScale === undefined) {
+    return db.selectFrom(branch(recruiting, swept).as('walk')).select('walk.id').unionAll(rest);
+  }
+  // nearest first: the circle around the phone when it holds the page and all before it, else the city
+  const near = sql<SqlBool>`tasks.lat between ${slot('latFrom')} and ${slot('latTo')}
+    and tasks.lon between ${slot('lonFrom')} and ${slot('lonTo')}
+    and ${squaredDistance(slot)} <= ${sql.lit(NEAR_RADIUS * NEAR_RADIUS)}`;
+  const need = sql<number>`${page.offset} + ${page.limit}`;
+  let nearby = db.selectFrom('tasks').select(sql.lit(1).as('one')).where(recruiting).where(near);
+  for (const condition of filters) nearby = nearby.where(condition);
+  const enough = sql<SqlBool>`(select count(*) from (${nearby.limit(need)}) n) >= ${need}`;
+  const inCircle = branch(sql<SqlBool>`${recruiting} and ${near}`, sql<SqlBool>`${swept} and ${enough}`);
+  const inCity = branch(recruiting, sql<SqlBool>`${swept} and not ${enough}`);
   return db
-    .selectFrom(walk.as('walk'))
-    .select('walk.id')
-    .unionAll(db.selectFrom(unswept.as('unswept')).select('unswept.id'));
+    .selectFrom(inCircle.as('circle'))
+    .select('circle.id')
+    .unionAll(db.selectFrom(inCity.as('city')).select('city.id'))
+    .unionAll(rest);
 }
 
 interface GrabValues extends Record<string, unknown> {

@@ -14,4 +14,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     where recruiting = 1`.execute(db);
   await sql`create index tasks_recruiting_reward on tasks (${reward}, id desc, ${filters})
     where recruiting = 1`.execute(db);
+  // nearest first reads the box around the phone first, by latitude within the city
+  await sql`create index tasks_recruiting_city_place on tasks (city, lat, lon, ${filters})
+    where recruiting = 1`.execute(db);
 }
