@@ -78,6 +78,10 @@ export const UserTaskListRequest = Type.Object({
   ageTo: Type.Optional(text(10, '年龄')),
   heightFrom: Type.Optional(text(10, '身高')),
   heightTo: Type.Optional(text(10, '身高')),
+  // left out for the list order; `distance` comes with the phone's position
+  sort: Type.Optional(Type.String({ pattern: '^(distance|reward)?$', title: '排序' })),
+  lon: Type.Optional(text(32, '您的位置')),
+  lat: Type.Optional(text(32, '您的位置')),
 });
 export type UserTaskListRequest = Static<typeof UserTaskListRequest>;
 

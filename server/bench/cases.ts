@@ -239,6 +239,26 @@ export const routeCases: RouteCase[] = [
     floorRows: marketRows,
   },
   {
+    label: 'userTaskList: city, highest reward first',
+    path: Paths.userTaskList,
+    fields: { ...page, sort: 'reward' },
+    pages: citiesAt(CITIES, [0, 5]),
+    caller: 'member',
+  },
+  {
+    // each city's own centre, so the order reads the city's recruiting tasks near and far
+    label: 'userTaskList: city, nearest first',
+    path: Paths.userTaskList,
+    fields: { ...page, sort: 'distance' },
+    pages: [
+      { city: '北京市', lon: '116.404', lat: '39.915' },
+      { city: '上海市', lon: '121.4737', lat: '31.2304' },
+      { city: '广州市', lon: '113.2644', lat: '23.1291' },
+      { city: '杭州市', lon: '120.1551', lat: '30.2741' },
+    ].flatMap((at) => [0, 5].map((offset) => ({ ...at, offset: String(offset) }))),
+    caller: 'member',
+  },
+  {
     label: 'userTaskList: every city, page 11',
     path: Paths.userTaskList,
     fields: { ...page, payUser: '0', sex: '', urgent: '', unit: '' },

@@ -36,12 +36,29 @@ async function sweptTo(localTime: string) {
   throw new Error('the sweep did not arrive');
 }
 
+type PlainRow = { id: number; reward_fen: number | null; lon: number | null; lat: number | null };
+
+/** `rows` in the sorted market's order, worked out row by row. */
+function sortedPlainly(rows: PlainRow[], sort: NonNullable<MarketFilter['sort']>): number[] {
+  const key = (row: PlainRow): [number, number] => {
+    if (sort.by === 'reward') return row.reward_fen === null ? [1, 0] : [0, -row.reward_fen];
+    if (row.lon === null || row.lat === null) return [1, 0];
+    const dLon = row.lon - sort.lon;
+    const dLat = row.lat - sort.lat;
+    return [0, dLon * dLon * Math.cos((sort.lat * Math.PI) / 180) ** 2 + dLat * dLat];
+  };
+  return rows
+    .map((row) => ({ id: row.id, key: key(row) }))
+    .sort((a, b) => a.key[0] - b.key[0] || a.key[1] - b.key[1] || b.id - a.id)
+    .map((row) => row.id);
+}
+
 /** The page as the market gave it before it had flags and text indexes: every task, exact tests. */
 async function plainPage(filter: MarketFilter, offset = 0, limit = 5): Promise<number[]> {
   const now = nowText();
   let query = db
     .selectFrom('tasks')
-    .select('id')
+    .select(['id', 'reward_fen', 'lon', 'lat'])
     .where('taskfrom', '>', now)
     .where('stoptime', '>=', now)
     .orderBy('urgent', 'desc')
@@ -57,7 +74,9 @@ async function plainPage(filter: MarketFilter, offset = 0, limit = 5): Promise<n
       sql<boolean>`(name like ${pattern} escape '\\' or description like ${pattern} escape '\\' or address like ${pattern} escape '\\')`,
     );
   }
-  return (await query.execute()).map((r) => r.id);
+  if (filter.sort === undefined) return (await query.execute()).map((r) => r.id);
+  const all = await query.clearLimit().clearOffset().execute();
+  return sortedPlainly(all, filter.sort).slice(offset, offset + limit);
 }
 
 async function searchPage(filter: MarketFilter, offset = 0, limit = 5): Promise<number[]> {
@@ -265,6 +284,20 @@ describe('the recruiting flags', () => {
 
 describe('market search against the plain reading', () => {
   const cities = ['北京市', '上海市'];
+  const places = [
+    { lon: 116.4597, lat: 39.9097 },
+    { lon: 116.3731, lat: 39.9137 },
+    { lon: 116.3103, lat: 39.9921 },
+    { lon: 121.4998, lat: 31.2397 },
+  ];
+  const sorts = fc.oneof(
+    fc.constant({ by: 'reward' as const }),
+    fc.constantFrom(
+      { by: 'distance' as const, lon: 116.4039, lat: 39.9151 },
+      { by: 'distance' as const, lon: 116.3311, lat: 39.9752 },
+      { by: 'distance' as const, lon: 121.4737, lat: 31.2304 },
+    ),
+  );
   const words = ['搬家', '搬运', '西单', '100%', 'a_b', '"好"', '理货员', '西单北'];
   const word = fc.constantFrom(...words);
   /** hours from the fixtures' present */
@@ -276,6 +309,10 @@ describe('market search against the plain reading', () => {
       name: fc.array(word, { minLength: 1, maxLength: 2 }).map((w) => w.join('')),
       stopIn: hours,
       urgent: fc.integer({ min: 0, max: 1 }),
+      unit: fc.integer({ min: 0, max: 2 }),
+      // equal rewards and places among tasks, and some without: the orders' ties and their ends
+      reward: fc.constantFrom(null, 8000, 15000, 15000, 40000),
+      place: fc.constantFrom(null, ...places),
     }),
     fc.record({ kind: fc.constant('move' as const), stopIn: hours, pick: fc.nat() }),
     fc.record({ kind: fc.constant('rename' as const), name: word, pick: fc.nat() }),
@@ -295,6 +332,9 @@ describe('market search against the plain reading', () => {
       { nil: undefined },
     ),
     offset: fc.constantFrom(0, 5, 50),
+    sort: fc.option(sorts, { nil: undefined, freq: 2 }),
+    unit: fc.option(fc.integer({ min: 0, max: 2 }), { nil: undefined, freq: 2 }),
+    urgent: fc.option(fc.integer({ min: 0, max: 1 }), { nil: undefined, freq: 2 }),
   });
   const base = at(TODAY).getTime();
   const later = (h: number) => localTimeText(new Date(base + h * 3_600_000));
@@ -313,6 +353,10 @@ describe('market search against the plain reading', () => {
               name: action.name,
               city: action.city,
               urgent: action.urgent,
+              unit: action.unit,
+              reward_fen: action.reward,
+              lon: action.place?.lon ?? null,
+              lat: action.place?.lat ?? null,
               stoptime,
               taskfrom: later(action.stopIn + 2),
               taskto: later(action.stopIn + 10),
@@ -340,12 +384,91 @@ describe('market search against the plain reading', () => {
           const filter: MarketFilter = {};
           if (query.text !== undefined) filter.text = query.text;
           if (query.city !== undefined) filter.city = query.city;
+          if (query.sort !== undefined) filter.sort = query.sort;
+          if (query.unit !== undefined) filter.unit = query.unit;
+          if (query.urgent !== undefined) filter.urgent = query.urgent;
           expect(await searchPage(filter, query.offset)).toEqual(await plainPage(filter, query.offset));
           await flagsHold();
         }
       }),
       { numRuns: 25 },
     );
+  });
+});
+
+describe('the market sorted by the phone', () => {
+  beforeEach(async () => {
+    await addTask(f, { name: '国贸保洁', reward_fen: 20000, lon: 116.4597, lat: 39.9097 });
+    await addTask(f, { name: '西单导购', reward_fen: 30000, lon: 116.3731, lat: 39.9137 });
+    await addTask(f, { name: '中关村搬家', reward_fen: null, lon: 116.3103, lat: 39.9921 });
+    await addTask(f, { name: '无址派单', reward_fen: 30000, lon: null, lat: null });
+  });
+
+  it.each([
+    [{}, ['无址派单', '中关村搬家', '西单导购', '国贸保洁']],
+    [{ sort: '' }, ['无址派单', '中关村搬家', '西单导购', '国贸保洁']],
+    [{ sort: 'reward' }, ['无址派单', '西单导购', '国贸保洁', '中关村搬家']],
+    // from 天安门: 西单 3 km, 国贸 5 km, 中关村 11 km, then the task without a place
+    [
+      { sort: 'distance', lon: '116.3975', lat: '39.9087' },
+      ['西单导购', '国贸保洁', '中关村搬家', '无址派单'],
+    ],
+    [
+      { sort: 'distance', lon: '116.31', lat: '39.99', urgent: '0' },
+      ['中关村搬家', '西单导购', '国贸保洁', '无址派单'],
+    ],
+  ])('lists %o as %o', async (fields, names) => {
+    expect(await searchNames({ city: '北京市', ...fields })).toEqual(names);
+  });
+
+  it('pages nearest first within 5 km of the phone and on beyond it, with filters', async () => {
+    // around 天安门: five more within the first 5 km, then farther ones and some without a place
+    for (const [i, [lon, lat]] of [
+      [116.3975, 39.9087],
+      [116.4075, 39.9187],
+      [116.3875, 39.9037],
+      [116.4205, 39.9101],
+      [116.3975, 39.9087],
+      [116.5205, 39.9801],
+      [116.2105, 39.8001],
+      [116.0005, 40.2001],
+    ].entries()) {
+      await addTask(f, { name: `近处${i}`, lon, lat, unit: i % 2 });
+    }
+    await addTask(f, { name: '无址二', lon: null, lat: null });
+    const sort = { by: 'distance' as const, lon: 116.3975, lat: 39.9087 };
+    for (const filter of [{ city: '北京市' }, { city: '北京市', unit: 1 }, {}]) {
+      for (const [offset, limit] of [
+        [0, 3],
+        [0, 5],
+        [3, 5],
+        [5, 5],
+        [10, 5],
+      ] as const) {
+        const sorted: MarketFilter = { ...filter, sort };
+        expect(await searchPage(sorted, offset, limit)).toEqual(await plainPage(sorted, offset, limit));
+      }
+    }
+  });
+
+  it.each([
+    [{ sort: 'distance' }, '未能取得您的位置'],
+    [{ sort: 'distance', lon: '116.3975' }, '未能取得您的位置'],
+    [{ sort: 'distance', lon: 'abc', lat: '39.9' }, '未能取得您的位置'],
+    [{ sort: 'distance', lon: '116.3975', lat: '91' }, '未能取得您的位置'],
+    [{ sort: 'distance', lon: '181', lat: '39.9' }, '未能取得您的位置'],
+    [{ sort: 'nearest' }, '排序'],
+  ])('refuses %o, saying %s', async (fields, said) => {
+    const res = await post(
+      f.t,
+      'app/task/userTaskList',
+      { offset: '0', limit: '5', ts: '0', city: '北京市', ...fields },
+      f.cookie,
+    );
+    const body = res.json();
+    expect(body.code).not.toBe(0);
+    expect(body.msg).toContain(said);
+    expect(body.datas).toBeUndefined();
   });
 });
 

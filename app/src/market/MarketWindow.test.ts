@@ -173,6 +173,61 @@ describe('the filter screen', () => {
   });
 });
 
+describe('the order on the filter screen', () => {
+  async function confirmSort(label: string) {
+    await d.tap('筛选');
+    expect(d.find('[aria-label="排序：默认"]')).not.toBeNull();
+    await d.tap('排序：默认');
+    await d.tap(label);
+    await d.tap('确认');
+  }
+
+  it('sends the reward order alone, and "默认" confirmed afterwards sends exactly the fields of before', async () => {
+    await marketInBeijing();
+    await confirmSort('报酬最高');
+    expect(sent()).toEqual({
+      ...base,
+      city: '北京市',
+      payUser: '0',
+      urgent: '',
+      unit: '',
+      sort: 'reward',
+      offset: '0',
+    });
+    await d.answer(LIST, page(1));
+    await d.scrollToBottom();
+    expect(sent()).toMatchObject({ sort: 'reward', offset: '5' });
+    // the screen opens at "默认" again; confirming it drops the order
+    await confirmSort('默认');
+    expect(sent()).toEqual({ ...base, city: '北京市', payUser: '0', urgent: '', unit: '', offset: '0' });
+  });
+
+  it('sends nearest first with the phone position, kept through filters and pages', async () => {
+    await marketInBeijing();
+    await d.tap('筛选');
+    await d.tap('加急');
+    await d.tap('排序：默认');
+    await d.tap('离我最近');
+    expect(d.find('[aria-label="排序：离我最近"]')).not.toBeNull();
+    await d.tap('确认');
+    expect(sent()).toMatchObject({ sort: 'distance', lon: '116.4', lat: '39.91', urgent: '1', offset: '0' });
+    await d.answer(LIST, page(1));
+    await d.scrollToBottom();
+    expect(sent()).toMatchObject({ sort: 'distance', lon: '116.4', lat: '39.91', offset: '5' });
+    await confirmSort('报酬最高');
+    expect(sent()).toMatchObject({ sort: 'reward' });
+    expect(sent()).not.toHaveProperty('lon');
+    expect(sent()).not.toHaveProperty('lat');
+  });
+
+  it('without a fix, says nearest first cannot be had and loads in the list order', async () => {
+    await openMarket({ position: null });
+    await confirmSort('离我最近');
+    expect(d.alert()).toMatchObject({ msg: '未能取得您的位置，已按默认排序' });
+    expect(sent()).toEqual({ ...base, payUser: '0', urgent: '', unit: '', offset: '0' });
+  });
+});
+
 describe('the search bar', () => {
   it('enters search mode with the input focused, and the clear icon empties it', async () => {
     await marketInBeijing();

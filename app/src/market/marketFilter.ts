@@ -1,4 +1,5 @@
 import type { Fields } from '../platform/ports.ts';
+import type { Spot } from './glance.ts';
 
 /**
  * The market's request fields besides `offset` and `limit`. `undefined` fields are left out of the
@@ -105,5 +106,39 @@ export type FilterChoices = Record<FilterGroup['key'], string>;
 export const initialChoices = (): FilterChoices =>
   Object.fromEntries(FILTER_GROUPS.map((g) => [g.key, g.choices.at(-1)!.value])) as FilterChoices;
 
-/** The `conditions` record; the screen offers no height choice, so `height` is always the empty text. */
-export const conditionsOf = (choices: FilterChoices): Record<string, string> => ({ ...choices, height: '' });
+/** The orders the filter screen offers, "默认" (the list order, no `sort` sent) first. */
+export const SORT_CHOICES = [
+  { label: '默认', value: '' },
+  { label: '离我最近', value: 'distance' },
+  { label: '报酬最高', value: 'reward' },
+] as const;
+export type MarketSortChoice = (typeof SORT_CHOICES)[number]['value'];
+
+/**
+ * The `conditions` record; the screen offers no height choice, so `height` is always the empty text.
+ * `sort` only when an order other than "默认" is chosen.
+ */
+export const conditionsOf = (
+  choices: FilterChoices,
+  sort: MarketSortChoice = '',
+): Record<string, string> => ({
+  ...choices,
+  height: '',
+  ...(sort ? { sort } : {}),
+});
+
+export const NO_POSITION_FOR_SORT = '未能取得您的位置，已按默认排序';
+
+/**
+ * Takes the order of a `conditions` broadcast into the query: none (as "默认" sends) leaves `sort` and
+ * the position out; nearest first sends the phone's position with it. Nearest first without a known
+ * position falls back to "默认" and answers false, for the screen to say so.
+ */
+export function applySort(query: Fields, conditions: Record<string, unknown>, here: Spot | null): boolean {
+  const sort = conditions.sort;
+  const near = sort === 'distance' && here !== null;
+  query.sort = near || sort === 'reward' ? sort : undefined;
+  query.lon = near ? String(here.lon) : undefined;
+  query.lat = near ? String(here.lat) : undefined;
+  return sort !== 'distance' || near;
+}

@@ -17,6 +17,7 @@ import * as m0063 from './migrations/0063_market_text_columns.ts';
 import * as m0064 from './migrations/0064_order_queries.ts';
 import * as m0070 from './migrations/0070_attendance.ts';
 import * as m0080 from './migrations/0080_product_benefits.ts';
+import * as m0085 from './migrations/0085_market_reward_order.ts';
 
 /** Migrations in the order they run; a new one is appended here. */
 export const migrations: Record<string, Migration> = {
@@ -37,6 +38,7 @@ export const migrations: Record<string, Migration> = {
   '0064_order_queries': m0064,
   '0070_attendance': m0070,
   '0080_product_benefits': m0080,
+  '0085_market_reward_order': m0085,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

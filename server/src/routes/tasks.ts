@@ -11,13 +11,36 @@ import { ok } from '../envelope.ts';
 import { pageAnswer } from '../paging.ts';
 import { localTimeText } from '../tasks/clock.ts';
 import { taskNotFound } from '../tasks/grabs.ts';
-import { findTask, marketPage, memberTaskPage, type MarketFilter } from '../tasks/market.ts';
+import { Refusal } from '../envelope.ts';
+import { findTask, marketPage, memberTaskPage, type MarketFilter, type MarketSort } from '../tasks/market.ts';
 import { taskPlaces } from '../tasks/glance.ts';
 import { taskRecord } from '../tasks/records.ts';
 import { envelopeSchema } from './schemas.ts';
 
 /** A filter code as a number; the empty text (or none) means "any". */
 const codeOf = (value: string | undefined) => (value ? Number(value) : undefined);
+
+/**
+ * The market's order as asked. Nearest first needs the phone's position: without a sound one it is
+ * refused, since any other order shown under "离我最近" would mislead.
+ */
+function marketSortOf(body: UserTaskListRequest): MarketSort | undefined {
+  if (body.sort === 'reward') return { by: 'reward' };
+  if (body.sort !== 'distance') return undefined;
+  const lon = coordinateOf(body.lon, 180);
+  const lat = coordinateOf(body.lat, 90);
+  if (lon === undefined || lat === undefined) {
+    throw new Refusal('未能取得您的位置，无法按距离排序，请开启定位后重试');
+  }
+  return { by: 'distance', lon, lat };
+}
+
+/** A coordinate in degrees within ±`bound`, or undefined. */
+function coordinateOf(text: string | undefined, bound: number): number | undefined {
+  if (text === undefined || text.trim() === '') return undefined;
+  const value = Number(text);
+  return Number.isFinite(value) && Math.abs(value) <= bound ? value : undefined;
+}
 
 /** The task lists and the task detail of the `app/task/` family. */
 export async function taskRoutes(instance: FastifyInstance): Promise<void> {
@@ -66,6 +89,8 @@ export async function taskRoutes(instance: FastifyInstance): Promise<void> {
       if (city) filter.city = city;
       const text = body.name?.trim();
       if (text) filter.text = text;
+      const sort = marketSortOf(body);
+      if (sort) filter.sort = sort;
       const now = localTimeText(app.now());
       const rows = await marketPage(app.db, filter, body, await viewerIdOf(request), now);
       return pageAnswer(rows, body.offset);

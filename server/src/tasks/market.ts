@@ -23,6 +23,34 @@ export interface MarketFilter {
   sex?: number;
   urgent?: number;
   unit?: number;
+  /** the page's order; left out, urgent tasks first, then newest */
+  sort?: MarketSort;
+}
+
+/**
+ * Highest reward first (tasks without one last), or nearest to the phone first (tasks without a position
+ * last); newest first among equals, so that pages do not overlap.
+ */
+export type MarketSort = { by: 'reward' } | { by: 'distance'; lon: number; lat: number };
+
+/**
+ * The squared equirectangular distance, in degrees of latitude, that the nearest-first order sorts by:
+ * a degree of longitude is `cos(lat)` degrees of latitude at the phone. Within a city it orders as the
+ * great-circle distance does; `lonScale` is worked out here, since SQLite may lack trigonometry.
+ */
+export const lonScaleAt = (lat: number) => Math.cos((lat * Math.PI) / 180) ** 2;
+
+/**
+ * The radius, in degrees of latitude (5 km), within which nearest first looks first: when that circle
+ * holds the page and all before it, they are the nearest, and the box around it is read by its index.
+ */
+export const NEAR_RADIUS = 5 / 111.32;
+
+/** The box around the circle of `NEAR_RADIUS`, a hair wider, so rounding keeps every task in the circle. */
+function nearBox(lon: number, lat: number) {
+  const dLat = NEAR_RADIUS * 1.000001;
+  const dLon = dLat / Math.max(Math.sqrt(lonScaleAt(lat)), 1e-6);
+  return { lonFrom: lon - dLon, lonTo: lon + dLon, latFrom: lat - dLat, latTo: lat + dLat };
 }
 
 /**
@@ -107,6 +135,14 @@ interface MarketValues extends Record<string, unknown> {
   urgent?: number;
   unit?: number;
   viewerId?: number;
+  /** the phone's position, for the nearest-first order */
+  lon?: number;
+  lat?: number;
+  lonScale?: number;
+  lonFrom?: number;
+  lonTo?: number;
+  latFrom?: number;
+  latTo?: number;
 }
 
 type MarketRow = TaskRow & { user_task?: number | null; grabbed_count: number; approved_count: number };
@@ -149,8 +185,15 @@ export async function marketPage(
   if (filter.urgent !== undefined) values.urgent = filter.urgent;
   if (filter.unit !== undefined) values.unit = filter.unit;
   if (viewerId !== undefined) values.viewerId = viewerId;
+  if (filter.sort?.by === 'distance') {
+    values.lon = filter.sort.lon;
+    values.lat = filter.sort.lat;
+    values.lonScale = lonScaleAt(filter.sort.lat);
+    Object.assign(values, nearBox(filter.sort.lon, filter.sort.lat));
+  }
   const paidOnly = filter.paidOnly === true;
-  const shape = [...Object.keys(values), paidOnly ? 'paid' : '', limit, offset].join(' ');
+  const sortBy = filter.sort?.by ?? '';
+  const shape = [...Object.keys(values), paidOnly ? 'paid' : '', sortBy, limit, offset].join(' ');
 
   const rows = await marketStatements<MarketValues, MarketRow>(
     db,
@@ -158,12 +201,12 @@ export async function marketPage(
     (slot) => {
       const bound = postgres ? planOnce(slot) : slot;
       const filters = marketFilters(bound, values, paidOnly);
-      const pageIds = recruitingPageIds(db, bound, filters, {
-        limit: sql.lit(limit),
-        offset: sql.lit(offset),
-        postgres,
-        values,
-      });
+      const searchPage: SearchPage = { limit: sql.lit(limit), offset: sql.lit(offset), postgres, values };
+      const order = sortOrder(sortBy, bound, postgres);
+      const pageIds =
+        order === undefined
+          ? recruitingPageIds(db, bound, filters, searchPage)
+          : sortedPageIds(db, bound, filters, order, searchPage);
 
       const query = db
         .selectFrom('tasks')
@@ -171,8 +214,7 @@ export async function marketPage(
         // the page's rows only, each by the grabs index
         .select([grabbedCountOf.as('grabbed_count'), approvedCountOf.as('approved_count')])
         .where('tasks.id', 'in', pageIds)
-        .orderBy('tasks.urgent', 'desc')
-        .orderBy('tasks.id', 'desc');
+        .orderBy(order ?? sql`tasks.urgent desc, tasks.id desc`);
       if (values.viewerId === undefined) return query;
       return query
         .leftJoin('user_tasks', (join) =>
@@ -229,6 +271,13 @@ const VALUE_TYPES: Partial<Record<keyof MarketValues, string>> = {
   otherSex: 'integer',
   urgent: 'integer',
   unit: 'integer',
+  lon: 'double precision',
+  lat: 'double precision',
+  lonScale: 'double precision',
+  lonFrom: 'double precision',
+  lonTo: 'double precision',
+  latFrom: 'double precision',
+  latTo: 'double precision',
 };
 
 /**
@@ -345,6 +394,74 @@ function recruitingPageIds(
     .selectFrom(chosen.as('chosen'))
     .select('chosen.id')
     .unionAll(ids);
+}
+
+/**
+ * The ORDER BY of a sorted page, or undefined for the list order. The reward order is that of its
+ * indexes (PostgreSQL puts a missing value first when descending unless told).
+ */
+function sortOrder(sortBy: string, slot: SlotOf<MarketValues>, postgres: boolean) {
+  if (sortBy === 'reward') {
+    return postgres
+      ? sql`tasks.reward_fen desc nulls last, tasks.id desc`
+      : sql`tasks.reward_fen desc, tasks.id desc`;
+  }
+  if (sortBy !== 'distance') return undefined;
+  return sql`(tasks.lon is null or tasks.lat is null), ${squaredDistance(slot)}, tasks.id desc`;
+}
+
+function squaredDistance(slot: SlotOf<MarketValues>) {
+  const dLon = sql`(tasks.lon - ${slot('lon')})`;
+  const dLat = sql`(tasks.lat - ${slot('lat')})`;
+  return sql`${dLon} * ${dLon} * ${slot('lonScale')} + ${dLat} * ${dLat}`;
+}
+
+/**
+ * The ids of a sorted market page: the city's recruiting tasks that pass the filters, in `order`, or,
+ * while the present lies before the last sweep of the flags, the city's open tasks by the deadline index
+ * (as in `recruitingPageIds`). A search text is tested on each recruiting task of the city: every one of
+ * them may come first in the order, so the text index could not shorten the walk.
+ */
+function sortedPageIds(
+  db: Db,
+  slot: SlotOf<MarketValues>,
+  filters: Expression<SqlBool>[],
+  order: Expression<unknown>,
+  page: SearchPage,
+) {
+  const now = slot('now');
+  const swept = sql<SqlBool>`exists (select 1 from tasks_recruiting_sweep where id = 1 and swept_at <= ${now})`;
+  const branch = (open: Expression<SqlBool>, gate: Expression<SqlBool>) => {
+    let query = db.selectFrom('tasks').select('tasks.id').where(open);
+    for (const condition of filters) query = query.where(condition);
+    query = query.orderBy(order);
+    const limited = !page.postgres
+      ? query.limit(sql<number>`case when ${gate} then ${page.limit} else 0 end`)
+      : query.where(gate).limit(page.limit);
+    return limited.offset(page.offset);
+  };
+  // the deadline hidden from the indexes, so the recruiting ones serve the city (and the reward order)
+  const recruiting = sql<SqlBool>`tasks.recruiting = 1 and ${openForGrabsInListOrder(now)}`;
+  const unswept = branch(openForGrabs(now), sql<SqlBool>`not ${swept}`);
+  const rest = db.selectFrom(unswept.as('unswept')).select('unswept.id');
+  if (page.values.lonScale === undefined) {
+    return db.selectFrom(branch(recruiting, swept).as('walk')).select('walk.id').unionAll(rest);
+  }
+  // nearest first: the circle around the phone when it holds the page and all before it, else the city
+  const near = sql<SqlBool>`tasks.lat between ${slot('latFrom')} and ${slot('latTo')}
+    and tasks.lon between ${slot('lonFrom')} and ${slot('lonTo')}
+    and ${squaredDistance(slot)} <= ${sql.lit(NEAR_RADIUS * NEAR_RADIUS)}`;
+  const need = sql<number>`${page.offset} + ${page.limit}`;
+  let nearby = db.selectFrom('tasks').select(sql.lit(1).as('one')).where(recruiting).where(near);
+  for (const condition of filters) nearby = nearby.where(condition);
+  const enough = sql<SqlBool>`(select count(*) from (${nearby.limit(need)}) n) >= ${need}`;
+  const inCircle = branch(sql<SqlBool>`${recruiting} and ${near}`, sql<SqlBool>`${swept} and ${enough}`);
+  const inCity = branch(recruiting, sql<SqlBool>`${swept} and not ${enough}`);
+  return db
+    .selectFrom(inCircle.as('circle'))
+    .select('circle.id')
+    .unionAll(db.selectFrom(inCity.as('city')).select('city.id'))
+    .unionAll(rest);
 }
 
 interface GrabValues extends Record<string, unknown> {
