@@ -35,13 +35,17 @@ export async function lookUpCity(services: Services, fix: { lat: number; lon: nu
 }
 
 /**
- * The city the phone is in, as the city lists find it: one fix, then the reverse geocoding of it. `null`
- * when no fix with both coordinates comes (then nothing is asked and nothing is shown).
+ * The city the phone is in, as the city lists find it: one fix, then the reverse geocoding of it, with the
+ * fix itself for the distances. `null` when no fix with both coordinates comes (then nothing is asked and
+ * nothing is shown).
  */
-export async function phoneCity(services: Services): Promise<CityLookup | null> {
+export async function phoneCity(
+  services: Services,
+): Promise<(CityLookup & { fix: { lat: number; lon: number } }) | null> {
   const fix = await oneFix(services);
   if (!hasCoordinates(fix)) return null;
-  return lookUpCity(services, fix);
+  const lookup = await lookUpCity(services, fix);
+  return { ...lookup, fix: { lat: fix.lat, lon: fix.lon } };
 }
 
 /** The text of a failed city lookup, for a person: what went wrong, or the map service's own message. */

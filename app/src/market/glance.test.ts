@@ -109,6 +109,22 @@ describe('pay and places on the screens', () => {
     expect(d.all('.urgent-task').map(glanceOf)).toEqual([{ pay: '400元/天', places: null }]);
   });
 
+  it('tells the home rows’ distance from the phone on the pay line, and none for a row without a place', async () => {
+    d = await Driver.start({ position: here });
+    await d.answer(Paths.userInfo, { code: 2, msg: '未登录' });
+    await d.answer(testSettings.geocoderUrl, beijing);
+    await d.answer(Paths.mainUserList, {
+      code: 0,
+      msg: '',
+      datas: [row(1, { payText: '400元/天', lon: 116.4, lat: 39.94 }), row(2, { payText: '300元/天' })],
+    });
+    await d.backKey();
+    const shown = d
+      .all('.urgent-task')
+      .map((el) => el.querySelector('.task-glance__distance')?.textContent ?? null);
+    expect(shown).toEqual(['距你3.3公里', null]);
+  });
+
   it('shows the detail’s pay and places above the task sheet', async () => {
     d = await Driver.start({ entry: null, position: here });
     await d.open({ name: 'Aqiangdan01_win', pageParam: { taskId: 7 }, slidBackEnabled: false });
