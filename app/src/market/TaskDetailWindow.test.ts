@@ -116,6 +116,30 @@ describe('navigation', () => {
     expect(d.toasts.at(-1)).toEqual({ text, title });
   });
 
+  it('tells the distance on the pay line once the navigation has fixed the phone’s position', async () => {
+    await shownTask({ payText: '400元/天' });
+    const distance = () => d.find('.task-glance__distance')?.textContent ?? null;
+    // the detail asks for no position of its own: no distance before the navigation
+    expect(d.location.requests).toEqual([]);
+    expect(distance()).toBeNull();
+    await d.tap('导航');
+    expect(distance()).toBe('距你5.2公里');
+    expect(d.find('.task-glance__pay')!.textContent).toBe('400元/天');
+  });
+
+  it.each([
+    ['no fix', {}, { position: null }],
+    ['a task without a place', { lon: null, lat: null }, {}],
+  ] as [string, Record<string, unknown>, StartOptions][])(
+    'tells no distance with %s',
+    async (_case, extra, options) => {
+      await shownTask({ payText: '400元/天', ...extra }, options);
+      await d.tap('导航');
+      expect(d.find('.task-glance__pay')!.textContent).toBe('400元/天');
+      expect(d.find('.task-glance__distance')).toBeNull();
+    },
+  );
+
   it('does nothing without a fix', async () => {
     await shownTask({}, { position: null });
     await d.tap('导航');

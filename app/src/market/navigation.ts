@@ -20,10 +20,16 @@ export function navigationToast(outcome: NavigationOutcome): { title: string; te
 /**
  * Turn-by-turn navigation from the phone's position to the task: the position is both the start and
  * the one via point; the task's address text is the end's title and address. Without a fix nothing happens.
+ * `onFix` hears the position as soon as it is fixed, before the navigation starts.
  */
-export async function navigateTo(services: Services, target: TaskPlace): Promise<void> {
+export async function navigateTo(
+  services: Services,
+  target: TaskPlace,
+  onFix?: (fix: { lon: number; lat: number }) => void,
+): Promise<void> {
   const fix = await oneFix(services);
   if (!hasCoordinates(fix)) return;
+  onFix?.({ lon: fix.lon, lat: fix.lat });
   const here: NavPoint = { lon: fix.lon, lat: fix.lat, title: '', address: '' };
   const outcome = await services.navigation.start({
     start: here,
