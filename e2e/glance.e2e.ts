@@ -238,3 +238,64 @@ test('a publisher sees who awaits review, their standing, posts a task again and
     msg: '该任务报名已截止',
   });
 });
+
+/** The market's first page as the service answered it for an order chosen on the filter screen. */
+async function sortBy(page: Page, label: '报酬最高' | '离我最近') {
+  await button(page, '筛选').click();
+  await onScreen(page, '条件查询');
+  await topWindow(page)
+    .getByRole('button', { name: /^排序：/ })
+    .click();
+  await page.getByRole('button', { name: label, exact: true }).click();
+  await expect(topWindow(page).getByRole('button', { name: `排序：${label}` })).toBeVisible();
+  const answered = page.waitForResponse(
+    (r) => r.url().endsWith('app/task/userTaskList') && /(^|&)sort=/.test(r.request().postData() ?? ''),
+  );
+  await button(page, '确认').click();
+  const response = await answered;
+  await onScreen(page, '任务大厅');
+  const rows = ((await response.json()) as Envelope).datas as { name: string }[];
+  // the market shows the page in the order the service sent it
+  expect(rows.length).toBeGreaterThan(1);
+  await expect(topWindow(page).locator('.list-area__row .task-row__name')).toHaveText(
+    rows.map((r) => r.name),
+  );
+  return new URLSearchParams(response.request().postData() ?? '');
+}
+
+/** "距你850米" or "距你3.2公里" in metres. */
+const metresOf = (text: string) => {
+  const [, figure, unit] = /^距你([\d.]+)(米|公里)$/.exec(text)!;
+  return Number(figure) * (unit === '公里' ? 1000 : 1);
+};
+const ascending = (values: number[]) => values.every((v, i) => i === 0 || values[i - 1]! <= v);
+
+test('a member orders the market by reward, highest first, and by distance, nearest first', async ({
+  page,
+}) => {
+  await newMember('13700000236', 'glance-e2e-5');
+  await startSignedIn(page, 'glance-e2e-5');
+  await tabs(page).filter({ hasText: '抢单' }).click();
+  await onScreen(page, '任务大厅');
+  const rows = topWindow(page).locator('.list-area__row');
+  await expect(rows.first()).toBeVisible();
+
+  const byReward = await sortBy(page, '报酬最高');
+  expect(byReward.get('sort')).toBe('reward');
+  // the pay line starts with the reward per unit: highest first
+  const rewards = (await rows.locator('.task-glance__pay').allTextContents()).map((t) => parseFloat(t));
+  expect(rewards.length).toBeGreaterThan(1);
+  expect(ascending(rewards.map((r) => -r))).toBe(true);
+  await shot(page, 'sort-reward');
+
+  const byDistance = await sortBy(page, '离我最近');
+  // from the browser's own position
+  expect(Object.fromEntries(byDistance)).toMatchObject({ sort: 'distance', lon: '121.4753', lat: '31.2317' });
+  const distances = (await rows.locator('.task-glance__distance').allTextContents()).map(metresOf);
+  expect(distances.length).toBeGreaterThan(1);
+  expect(ascending(distances)).toBe(true);
+  // the rows that tell a distance come first: a row without a place cannot be nearer
+  const told = await rows.evaluateAll((els) => els.map((el) => !!el.querySelector('.task-glance__distance')));
+  expect(told.slice(0, distances.length).every(Boolean)).toBe(true);
+  await shot(page, 'sort-distance');
+});
