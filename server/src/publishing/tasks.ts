@@ -1,6 +1,7 @@
 import { Code } from '../../../contract/envelope.ts';
 import type { Db, DbKind } from '../db/connect.ts';
-import type { TaskRow, UserRow } from '../db/schema.ts';
+import type { Kysely } from 'kysely';
+import type { Database, TaskRow, UserRow } from '../db/schema.ts';
 import { inWriteTransaction } from '../db/transaction.ts';
 import { compiledOnce } from '../db/compiledOnce.ts';
 import { Refusal } from '../envelope.ts';
@@ -162,6 +163,24 @@ export async function ownTask(db: Db, publisherId: number, taskId: number): Prom
   return task;
 }
 
+/** One of the publisher's own tasks, read under the write lock (the row's lock on PostgreSQL); any other is refused. */
+async function lockOwnTask(
+  trx: Kysely<Database>,
+  lockRows: boolean,
+  publisherId: number,
+  taskId: number,
+): Promise<TaskRow> {
+  let query = trx
+    .selectFrom('tasks')
+    .selectAll()
+    .where('id', '=', taskId)
+    .where('publisher_id', '=', publisherId);
+  if (lockRows) query = query.forUpdate();
+  const task = await query.executeTakeFirst();
+  if (!task) throw notYourTask();
+  return task;
+}
+
 /**
  * Changes one of the publisher's tasks. A finished task stays as it was; the places wanted never drop
  * below the members already approved. Read and written under the write lock, so a review that lands at
@@ -177,14 +196,7 @@ export async function updateTask(
 ): Promise<void> {
   const now = localTimeText(at);
   await inWriteTransaction(db, kind, async (trx, lockRows) => {
-    let query = trx
-      .selectFrom('tasks')
-      .selectAll()
-      .where('id', '=', taskId)
-      .where('publisher_id', '=', publisherId);
-    if (lockRows) query = query.forUpdate();
-    const task = await query.executeTakeFirst();
-    if (!task) throw notYourTask();
+    const task = await lockOwnTask(trx, lockRows, publisherId, taskId);
     if (taskStateAt(task, now) === 2) throw new Refusal('该任务已完成，不能再修改');
 
     const approved = await trx
@@ -220,14 +232,7 @@ export async function stopRecruiting(
 ): Promise<void> {
   const now = localTimeText(at);
   await inWriteTransaction(db, kind, async (trx, lockRows) => {
-    let query = trx
-      .selectFrom('tasks')
-      .selectAll()
-      .where('id', '=', taskId)
-      .where('publisher_id', '=', publisherId);
-    if (lockRows) query = query.forUpdate();
-    const task = await query.executeTakeFirst();
-    if (!task) throw notYourTask();
+    const task = await lockOwnTask(trx, lockRows, publisherId, taskId);
     if (!isOpenForGrabs(task, now)) throw new Refusal('该任务已不在招募中');
 
     await trx
