@@ -62,17 +62,22 @@ export function loginGuard(db: Db, kind: DbKind): LoginGuard {
       const at = now.toISOString();
       const forgotten = new Date(now.getTime() - REMEMBERED_MS).toISOString();
       await inWriteTransaction(db, kind, async (trx, lockRows) => {
-        await trx
-          .insertInto('login_failures')
-          .values({ account_key: key, failures: 0, last_failed_at: at, locked_until: at })
-          .onConflict((oc) => oc.column('account_key').doNothing())
-          .execute();
-        let read = trx
-          .selectFrom('login_failures')
-          .select(['failures', 'last_failed_at', 'locked_until'])
-          .where('account_key', '=', key);
-        if (lockRows) read = read.forUpdate();
-        const row = await read.executeTakeFirstOrThrow();
+        // a right password elsewhere may delete the row between the insert and the read (PostgreSQL's
+        // read committed sees that delete): then the row is made again
+        let row;
+        while (!row) {
+          await trx
+            .insertInto('login_failures')
+            .values({ account_key: key, failures: 0, last_failed_at: at, locked_until: at })
+            .onConflict((oc) => oc.column('account_key').doNothing())
+            .execute();
+          let read = trx
+            .selectFrom('login_failures')
+            .select(['failures', 'last_failed_at', 'locked_until'])
+            .where('account_key', '=', key);
+          if (lockRows) read = read.forUpdate();
+          row = await read.executeTakeFirst();
+        }
         const waitMs = new Date(row.locked_until).getTime() - now.getTime();
         if (waitMs > 0) throw lockedRefusal(waitMs);
         const failures = (row.last_failed_at < forgotten ? 0 : row.failures) + 1;
