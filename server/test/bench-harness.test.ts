@@ -1,4 +1,3 @@
-import net from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { routeCases } from '../bench/cases.ts';
 import {
@@ -11,16 +10,7 @@ import {
 } from '../bench/run.ts';
 import { runShiftDrops, type ShiftDropResult } from '../bench/shiftDrop.ts';
 import { workerCount } from '../src/workers.ts';
-
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
+import { freePorts } from './ports.ts';
 
 describe('the benchmark harness', () => {
   it('loads every route of the service in two processes, and each raw statement gives the route’s page', async () => {
@@ -37,7 +27,8 @@ describe('the benchmark harness', () => {
       loadWorkers: 1,
       rawMs: 20,
       aloneSeconds: 0.2,
-      port: await freePort(),
+      // the service's port, the floor's next to it and the load generator's ceiling after that
+      port: await freePorts(3),
       log: (line) => lines.push(line),
     });
     const kinds = process.env.TEST_DATABASE_URL ? 2 : 1;
@@ -72,7 +63,7 @@ describe('the benchmark harness', () => {
       processes: [2],
       members: 40,
       tasks: 400,
-      port: await freePort(),
+      port: await freePorts(1),
       log: () => undefined,
     });
     expect(drops.map((d) => [d.db, d.spreadMs])).toEqual(

@@ -1,7 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -9,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { repoRoot } from '../../src/config.ts';
 import { openDatabase } from '../../src/db/connect.ts';
 import { localTimeText } from '../../src/tasks/clock.ts';
+import { freePorts } from '../ports.ts';
 
 /**
  * Kills the running service with SIGKILL in the middle of a write load, again and again, and checks
@@ -21,16 +21,8 @@ const ROUNDS = Number(process.env.CRASH_ROUNDS ?? 0);
 const PASSWORD = 'crash-demo-pass';
 const MEMBERS = ['demo-member', 'demo-member2'];
 
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const server = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-
 async function startService(env: Record<string, string>): Promise<{ child: ChildProcess; base: string }> {
-  const port = await freePort();
+  const port = await freePorts(1);
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
     env: {
