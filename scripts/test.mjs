@@ -44,13 +44,19 @@ function suite(name, report, command, args, env, count, failedOf) {
   console.log(`\n== ${name}`);
   const status = run(command, args, { env: { ...process.env, ...env } });
   let counts;
+  let parsed;
   try {
-    const parsed = JSON.parse(fs.readFileSync(report, 'utf8'));
+    parsed = JSON.parse(fs.readFileSync(report, 'utf8'));
     counts = count(parsed);
-    for (const test of failedOf(parsed))
-      failedTests.push(`  ${name}: ${test.title}\n${firstLines(test.error)}`);
   } catch {
     counts = undefined;
+  }
+  try {
+    if (counts?.failed)
+      for (const test of failedOf(parsed))
+        failedTests.push(`  ${name}: ${test.title}\n${firstLines(test.error)}`);
+  } catch (error) {
+    failedTests.push(`  ${name}: the report's failed tests could not be read (${error})`);
   }
   if (counts) {
     passed += counts.passed;
