@@ -45,6 +45,69 @@ const intoSubsystem = (own) =>
       ];
     });
 
+/**
+ * Floors of the service, from the ground up: a folder imports only folders of lower floors (and its own),
+ * so no arrow runs back up and no two folders lean on each other. The kernel (time, money, the envelope)
+ * imports nothing of the service; `config.ts` only the kernel and the environment check.
+ */
+const SERVICE_FLOORS = [
+  ['kernel'],
+  ['db', 'storage', 'images', 'logging'],
+  ['providers', 'accounts'],
+  ['auth'],
+  ['users'],
+  ['messages', 'resume'],
+  ['wallet'],
+  ['tasks'],
+  ['publishing', 'guards', 'lifecycle'],
+  ['static', 'seed'],
+  ['routes', 'cli'],
+];
+const serviceFolders = fs
+  .readdirSync(new URL('./server/src/', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+const floorOf = (folder) => SERVICE_FLOORS.findIndex((floor) => floor.includes(folder));
+const unplaced = serviceFolders.filter((folder) => floorOf(folder) < 0);
+if (unplaced.length) throw new Error(`place server/src/${unplaced.join(', ')} on a floor of SERVICE_FLOORS`);
+const serviceFloorRules = serviceFolders.map((own) => {
+  const above = serviceFolders.filter((other) => other !== own && floorOf(other) >= floorOf(own));
+  return {
+    files: [`server/src/${own}/**/*.ts`],
+    ignores: ['server/src/**/*.test.ts', 'server/src/db/migrations/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: fromOutside('app'), message: 'the service never imports the client' },
+            ...(above.length
+              ? [
+                  {
+                    regex: `^(\\.\\./)+(${above.join('|')})/`,
+                    message: `${own}/ stands below these folders (SERVICE_FLOORS): move the shared piece down`,
+                  },
+                ]
+              : []),
+            {
+              regex: '^(\\.\\./)+(app|main|errors|workers)\\.ts$',
+              message: 'the composition and the process start stand above every folder',
+            },
+            ...(own === 'kernel'
+              ? [
+                  {
+                    regex: '^\\.\\./(?!\\.\\./\\.\\./contract/)',
+                    message: 'the kernel imports nothing of the service',
+                  },
+                ]
+              : []),
+          ],
+        },
+      ],
+    },
+  };
+});
+
 export default tseslint.config(
   {
     ignores: [
@@ -123,6 +186,23 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         { patterns: [{ regex: fromOutside('app'), message: 'the service never imports the client' }] },
+      ],
+    },
+  },
+  ...serviceFloorRules,
+  {
+    files: ['server/src/config.ts', 'server/src/environment.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\./(?!kernel/|environment\\.ts$)',
+              message: 'the settings stand on the kernel alone',
+            },
+          ],
+        },
       ],
     },
   },

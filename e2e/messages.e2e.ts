@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openDatabase } from '../server/src/db/connect.ts';
 import { postMessage, type NewMessage } from '../server/src/messages/post.ts';
-import { localTimeText } from '../server/src/tasks/clock.ts';
+import { localTimeText } from '../server/src/kernel/clock.ts';
 import { expectFitsWidth } from './accessibility.ts';
 import { e2eDatabase } from './env.ts';
 import { button, onScreen, startSignedIn, tabs, topWindow } from './helpers.ts';

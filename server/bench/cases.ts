@@ -3,7 +3,7 @@ import { WalletPaths } from '../../contract/wallet.ts';
 import type { TaskRow } from '../src/db/schema.ts';
 import { ftsQuery } from '../src/tasks/market.ts';
 import { taskRecord } from '../src/tasks/records.ts';
-import { fenToYuan } from '../src/users/users.ts';
+import { fenToYuan } from '../src/kernel/money.ts';
 
 /** Who a route is asked as. */
 export type Caller = 'none' | 'member' | 'publisher';

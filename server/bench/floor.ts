@@ -16,10 +16,10 @@ import Fastify from 'fastify';
 import pg from 'pg';
 import { Code } from '../../contract/envelope.ts';
 import { SESSION_COOKIE } from '../src/auth/sessions.ts';
-import { ok } from '../src/envelope.ts';
-import { pageAnswer } from '../src/paging.ts';
+import { ok } from '../src/kernel/envelope.ts';
+import { pageAnswer } from '../src/kernel/paging.ts';
 import { envelopeSchema } from '../src/routes/schemas.ts';
-import { localTimeText } from '../src/tasks/clock.ts';
+import { localTimeText } from '../src/kernel/clock.ts';
 import { rawSqlOf, routeCases, type Binding, type Fields, type RouteCase } from './cases.ts';
 import { numbered } from './rawsql.ts';
 

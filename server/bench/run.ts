@@ -1,4 +1,4 @@
-import { localTimeText } from '../src/tasks/clock.ts';
+import { localTimeText } from '../src/kernel/clock.ts';
 import { pagesOf, rawSqlOf, routeCases, type Binding, type RouteCase } from './cases.ts';
 import { BENCH_PASSWORD, makeDataset, MEMBER, PUBLISHER, sessionHash, type Dataset } from './dataset.ts';
 import { floorPath } from './floor.ts';

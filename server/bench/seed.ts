@@ -1,7 +1,7 @@
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { gazetteer } from '../src/providers/maps/gazetteer.ts';
-import { localTimeText } from '../src/tasks/clock.ts';
+import { localTimeText } from '../src/kernel/clock.ts';
 
 const jobs = [
   '搬家帮手',

@@ -19,7 +19,7 @@ import { startHousekeeping } from './guards/housekeeping.ts';
 import { boundIntegers } from './guards/schemaBounds.ts';
 import { appUpdateRoutes } from './static/appUpdate.ts';
 import { loadClientFiles, REVALIDATE, serveClientFiles } from './static/clientFiles.ts';
-import { ok } from './envelope.ts';
+import { ok } from './kernel/envelope.ts';
 import { sessionStore } from './auth/sessions.ts';
 import { serverRoutes } from './routes/server.ts';
 import { accountRoutes } from './routes/accounts.ts';

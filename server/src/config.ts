@@ -1,10 +1,21 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
-import { connectionBudget } from './guards/connections.ts';
 import { checkEnvironment } from './environment.ts';
-import { SHELL_ORIGINS } from './guards/crossSite.ts';
 import { fileURLToPath } from 'node:url';
-import type { S3Settings } from './storage/s3.ts';
+import fs from 'node:fs';
+
+/** The phone shell's own pages: the origins its WebView gives them on iOS and on Android. */
+export const SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost'];
+
+/** An S3-compatible picture store. */
+export interface S3Settings {
+  /** the store's address, such as https://s3.eu-central-1.amazonaws.com or http://127.0.0.1:9000 */
+  endpoint: string;
+  bucket: string;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+}
 
 /** The repository's folder; the compiled service (`dist/server/src`) lies one level further down. */
 export const repoRoot = path.resolve(
@@ -284,4 +295,16 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       radiusM: Math.max(1, numberFrom(env.ATTENDANCE_RADIUS_M, 500)),
     },
   };
+}
+
+/** Open connections the service allows: most of the process's descriptor limit, leaving room for files and the database. */
+export function connectionBudget(): number {
+  try {
+    const limits = fs.readFileSync('/proc/self/limits', 'utf8');
+    const soft = Number(/^Max open files\s+(\d+)/m.exec(limits)?.[1]);
+    if (Number.isFinite(soft) && soft > 0) return Math.max(64, Math.floor(soft * 0.8));
+  } catch {
+    // not Linux: a fixed budget
+  }
+  return 8000;
 }

@@ -2,7 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Code } from '../../contract/envelope.ts';
-import { Refusal } from './envelope.ts';
+import { Refusal } from './kernel/envelope.ts';
 
 interface ValidationIssue {
   instancePath?: string;

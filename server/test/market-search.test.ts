@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/connect.ts';
 import { RECRUITING_SWEEP_LAG_MS, sweepRecruiting } from '../src/guards/housekeeping.ts';
-import { localTimeText } from '../src/tasks/clock.ts';
+import { localTimeText } from '../src/kernel/clock.ts';
 import { marketPage, TEXT_CANDIDATES, type MarketFilter } from '../src/tasks/market.ts';
 import { configFromEnv } from '../src/config.ts';
 import { openDatabase } from '../src/db/connect.ts';

@@ -3,7 +3,7 @@ import type { TaskRow } from '../src/db/schema.ts';
 import { gazetteer } from '../src/providers/maps/gazetteer.ts';
 import { seedDemo } from '../src/seed/demo.ts';
 import { seedDemoTasks } from '../src/seed/tasks.ts';
-import { localTimeText } from '../src/tasks/clock.ts';
+import { localTimeText } from '../src/kernel/clock.ts';
 import { taskStateAt } from '../src/tasks/records.ts';
 import { buildTestApp, post, testScrypt, type TestApp } from './helpers.ts';
 

@@ -4,7 +4,7 @@ import { Code } from '../../../contract/envelope.ts';
 import type { Db, DbKind } from '../db/connect.ts';
 import type { Database, SmsPurpose } from '../db/schema.ts';
 import { inWriteTransaction } from '../db/transaction.ts';
-import { Refusal } from '../envelope.ts';
+import { Refusal } from '../kernel/envelope.ts';
 
 /**
  * Text-message codes and the verifications they turn into. A code is one row: issued with an opaque

@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { Code } from '../../../contract/envelope.ts';
-import { Refusal } from '../envelope.ts';
+import { Refusal } from '../kernel/envelope.ts';
 
 export const LOGIN_BUSY = '登录繁忙，请稍后再试';
 export const busyRefusal = (msg = LOGIN_BUSY) => new Refusal(msg, Code.tooMany, 503);

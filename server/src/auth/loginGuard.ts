@@ -1,7 +1,7 @@
 import { Code } from '../../../contract/envelope.ts';
 import type { Db, DbKind } from '../db/connect.ts';
 import { inWriteTransaction } from '../db/transaction.ts';
-import { Refusal } from '../envelope.ts';
+import { Refusal } from '../kernel/envelope.ts';
 import { userNameKey } from '../accounts/names.ts';
 
 /**

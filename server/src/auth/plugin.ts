@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Code } from '../../../contract/envelope.ts';
-import { Refusal } from '../envelope.ts';
+import { Refusal } from '../kernel/envelope.ts';
 import type { UserRow } from '../db/schema.ts';
 import { SESSION_COOKIE, type SessionStore } from './sessions.ts';
 import type { HashLimiter } from './hashLimiter.ts';

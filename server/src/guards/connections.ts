@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
@@ -45,16 +44,4 @@ export function capConnections(server: Server, perAddress: number, total: number
       if (!socket.destroyed) waiting.add(socket);
     });
   });
-}
-
-/** Open connections the service allows: most of the process's descriptor limit, leaving room for files and the database. */
-export function connectionBudget(): number {
-  try {
-    const limits = fs.readFileSync('/proc/self/limits', 'utf8');
-    const soft = Number(/^Max open files\s+(\d+)/m.exec(limits)?.[1]);
-    if (Number.isFinite(soft) && soft > 0) return Math.max(64, Math.floor(soft * 0.8));
-  } catch {
-    // not Linux: a fixed budget
-  }
-  return 8000;
 }

@@ -1,11 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Code } from '../../../contract/envelope.ts';
-import { Refusal } from '../envelope.ts';
+import { Refusal } from '../kernel/envelope.ts';
 
 export const CROSS_SITE_REFUSED = '请求来自其他网站，已被拒绝；请在优工集中重新操作';
-
-/** The phone shell's own pages: the origins its WebView gives them on iOS and on Android. */
-export const SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost'];
 
 /** Payment notifications come from the providers' servers and are proved by their signatures instead. */
 const EXEMPT_PREFIXES = ['/pay/notify/'];

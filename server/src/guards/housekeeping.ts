@@ -4,7 +4,7 @@ import { sweepCodes } from '../accounts/smsCodes.ts';
 import { sessionStore } from '../auth/sessions.ts';
 import type { Db } from '../db/connect.ts';
 import { isPostgres } from '../db/dialect.ts';
-import { localTimeText } from '../tasks/clock.ts';
+import { localTimeText } from '../kernel/clock.ts';
 import { sweepRateCounters } from './rateLimitStore.ts';
 
 /** Removes what has run out: sessions nobody presents again, old code rows, spent counters. */

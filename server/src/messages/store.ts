@@ -2,7 +2,7 @@ import type { MessageDetail, MessageListRow } from '../../../contract/messages.t
 import { Code } from '../../../contract/envelope.ts';
 import type { Db } from '../db/connect.ts';
 import type { MessageRow } from '../db/schema.ts';
-import { Refusal } from '../envelope.ts';
+import { Refusal } from '../kernel/envelope.ts';
 import type { PushNote } from '../providers/push/provider.ts';
 
 const taskIdOf = (row: Pick<MessageRow, 'task_id'>) => (row.task_id === null ? '' : Number(row.task_id));

@@ -1,13 +1,14 @@
 import type { ApplicantRow, CheckInfo } from '../../../contract/publishing.ts';
 import type { Db, DbKind } from '../db/connect.ts';
 import { inWriteTransaction } from '../db/transaction.ts';
-import { Refusal } from '../envelope.ts';
+import { Refusal } from '../kernel/envelope.ts';
 import { postMessage } from '../messages/post.ts';
 import { attendanceOf } from '../tasks/attendance.ts';
-import { localTimeText } from '../tasks/clock.ts';
+import { localTimeText } from '../kernel/clock.ts';
 import { finishedCountOf } from '../tasks/glance.ts';
 import { releaseDeposit } from '../wallet/deposits.ts';
-import { notYourTask, ownTask } from './tasks.ts';
+import { ownTask } from './tasks.ts';
+import { notYourTask } from '../tasks/records.ts';
 
 export const noSuchGrab = () => new Refusal('该会员没有报名此任务');
 

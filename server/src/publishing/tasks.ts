@@ -1,19 +1,15 @@
-import { Code } from '../../../contract/envelope.ts';
 import type { Db, DbKind } from '../db/connect.ts';
 import type { Kysely } from 'kysely';
 import type { Database, TaskRow, UserRow } from '../db/schema.ts';
 import { inWriteTransaction } from '../db/transaction.ts';
 import { compiledOnce } from '../db/compiledOnce.ts';
-import { Refusal } from '../envelope.ts';
+import { Refusal } from '../kernel/envelope.ts';
 import { postMessage } from '../messages/post.ts';
-import { localTimeText } from '../tasks/clock.ts';
+import { localTimeText } from '../kernel/clock.ts';
 import type { Page } from '../tasks/market.ts';
 import { pendingCountOf } from '../tasks/glance.ts';
-import { isOpenForGrabs, taskRecord, taskStateAt, type TaskRecord } from '../tasks/records.ts';
+import { isOpenForGrabs, notYourTask, taskRecord, taskStateAt, type TaskRecord } from '../tasks/records.ts';
 import type { TaskValues } from './taskForm.ts';
-
-/** A task that is not there, or not the asking publisher's: the same answer, so ids tell nothing. */
-export const notYourTask = () => new Refusal('任务不存在，或不是您发布的任务', Code.notFound);
 
 /** The number people read: "T", the day of posting, the task's id. */
 const taskNumber = (day: string, id: number) =>

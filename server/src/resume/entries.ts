@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { Code } from '../../../contract/envelope.ts';
 import type { Db } from '../db/connect.ts';
-import { Refusal } from '../envelope.ts';
+import { Refusal } from '../kernel/envelope.ts';
 
 /** The sections whose entries a member adds, reads, changes and deletes one by one. */
 export type EntryTable = 'resume_jobs' | 'resume_families' | 'resume_urgents' | 'resume_aptitudes';

@@ -1,4 +1,4 @@
-import { Refusal } from '../envelope.ts';
+import { Refusal } from '../kernel/envelope.ts';
 
 /**
  * Checks of what members type, in the words of the forms. The phone checks some of them already; a

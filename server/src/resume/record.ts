@@ -1,8 +1,8 @@
 import type { ResumeRecord } from '../../../contract/resume.ts';
 import type { Db } from '../db/connect.ts';
 import type { UserRow } from '../db/schema.ts';
-import { Refusal } from '../envelope.ts';
-import { localTimeText } from '../tasks/clock.ts';
+import { Refusal } from '../kernel/envelope.ts';
+import { localTimeText } from '../kernel/clock.ts';
 import { findById } from '../users/users.ts';
 import { families, jobs, urgents } from './entries.ts';
 import { ageOn } from './fields.ts';

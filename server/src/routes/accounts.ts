@@ -23,7 +23,7 @@ import {
 import { accountKeyOf } from '../auth/loginGuard.ts';
 import type { SmsPurpose } from '../db/schema.ts';
 import { inWriteTransaction } from '../db/transaction.ts';
-import { ok, Refusal } from '../envelope.ts';
+import { ok, Refusal } from '../kernel/envelope.ts';
 import { codeMessage } from '../providers/sms/sender.ts';
 import { findByPhone, findByUserName, insertUser } from '../users/users.ts';
 import { envelopeSchema } from './schemas.ts';

@@ -5,9 +5,9 @@ import { Code } from '../../../contract/envelope.ts';
 import { GetSingleMessageRequest, MessageInfoRequest } from '../../../contract/messages.ts';
 import { Paths } from '../../../contract/paths.ts';
 import { notSignedIn } from '../auth/plugin.ts';
-import { ok, Refusal } from '../envelope.ts';
+import { ok, Refusal } from '../kernel/envelope.ts';
 import { fetchMessage, messagePage, userNotesAfter } from '../messages/store.ts';
-import { pageAnswer } from '../paging.ts';
+import { pageAnswer } from '../kernel/paging.ts';
 import type { StreamHub } from '../providers/push/stream.ts';
 import { envelopeSchema } from './schemas.ts';
 

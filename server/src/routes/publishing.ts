@@ -13,12 +13,12 @@ import { Paths } from '../../../contract/paths.ts';
 import { ConfirmAttendanceRequest } from '../../../contract/attendance.ts';
 import { confirmAttendance } from '../tasks/attendance.ts';
 import { TaskIdRequest } from '../../../contract/requests.ts';
-import { ok, Refusal } from '../envelope.ts';
-import { pageAnswer } from '../paging.ts';
+import { ok, Refusal } from '../kernel/envelope.ts';
+import { pageAnswer } from '../kernel/paging.ts';
 import { applicants, checkInfo, reviewGrab } from '../publishing/review.ts';
 import { checkTaskForm, type FormKind } from '../publishing/taskForm.ts';
 import { createTask, ownTask, publisherTaskPage, stopRecruiting, updateTask } from '../publishing/tasks.ts';
-import { localTimeText } from '../tasks/clock.ts';
+import { localTimeText } from '../kernel/clock.ts';
 import { isOpenForGrabs, taskRecord } from '../tasks/records.ts';
 import { envelopeSchema } from './schemas.ts';
 

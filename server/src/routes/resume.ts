@@ -22,12 +22,12 @@ import {
   type ResumeDetails,
 } from '../../../contract/resume.ts';
 import { EmptyRequest } from '../../../contract/requests.ts';
-import { ok, Refusal } from '../envelope.ts';
-import { pageAnswer } from '../paging.ts';
+import { ok, Refusal } from '../kernel/envelope.ts';
+import { pageAnswer } from '../kernel/paging.ts';
 import { aptitudes, entryNotFound, families, jobs, urgents, type ownedEntries } from '../resume/entries.ts';
 import { choice, dayOf, email, income, phone, required, typed } from '../resume/fields.ts';
 import { mayReadResume, resumeRecord, resumeRefused } from '../resume/record.ts';
-import { isOwnUpload } from '../routes/uploads.ts';
+import { isOwnUpload } from './uploads.ts';
 import { envelopeSchema } from './schemas.ts';
 
 const SAVED = '保存成功';

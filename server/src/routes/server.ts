@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { EmptyRequest, LoginRequest } from '../../../contract/requests.ts';
 import { Paths } from '../../../contract/paths.ts';
-import { ok, Refusal } from '../envelope.ts';
+import { ok, Refusal } from '../kernel/envelope.ts';
 import { decoyHash } from '../auth/passwords.ts';
 import { LOGIN_BUSY } from '../auth/hashLimiter.ts';
 import { accountKeyOf } from '../auth/loginGuard.ts';

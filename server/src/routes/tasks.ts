@@ -7,11 +7,11 @@ import {
   UserTaskListRequest,
 } from '../../../contract/requests.ts';
 import { Paths } from '../../../contract/paths.ts';
-import { ok } from '../envelope.ts';
-import { pageAnswer } from '../paging.ts';
-import { localTimeText } from '../tasks/clock.ts';
+import { ok } from '../kernel/envelope.ts';
+import { pageAnswer } from '../kernel/paging.ts';
+import { localTimeText } from '../kernel/clock.ts';
 import { taskNotFound } from '../tasks/grabs.ts';
-import { Refusal } from '../envelope.ts';
+import { Refusal } from '../kernel/envelope.ts';
 import { findTask, marketPage, memberTaskPage, type MarketFilter, type MarketSort } from '../tasks/market.ts';
 import { taskPlaces } from '../tasks/glance.ts';
 import { taskRecord } from '../tasks/records.ts';

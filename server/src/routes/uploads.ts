@@ -4,7 +4,7 @@ import { Code } from '../../../contract/envelope.ts';
 import { Paths } from '../../../contract/paths.ts';
 import { UPLOAD_FIELD, UPLOAD_MAX_BYTES } from '../../../contract/resume.ts';
 import type { Db } from '../db/connect.ts';
-import { ok, Refusal } from '../envelope.ts';
+import { ok, Refusal } from '../kernel/envelope.ts';
 import { CONTENT_TYPES, EXTENSIONS, sanitizePicture } from '../images/sanitize.ts';
 import { STORED_KEY } from '../storage/storage.ts';
 import { envelopeSchema } from './schemas.ts';

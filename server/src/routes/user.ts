@@ -2,11 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { TaskIdRequest } from '../../../contract/requests.ts';
 import { Paths } from '../../../contract/paths.ts';
-import { ok } from '../envelope.ts';
+import { ok } from '../kernel/envelope.ts';
 import { cancelGrab, grabTask } from '../tasks/grabs.ts';
 import { CheckInRequest } from '../../../contract/attendance.ts';
 import { cancelApproved, memberAttendance, punch } from '../tasks/attendance.ts';
-import { fenToYuanText } from '../wallet/money.ts';
+import { fenToYuanText } from '../kernel/money.ts';
 import { envelopeSchema } from './schemas.ts';
 
 /** The member's calls of the `app/user/` family: grabbing a task and withdrawing the grab. */

@@ -22,12 +22,12 @@ import {
 import { inWriteTransaction } from '../db/transaction.ts';
 import { compiledOnce } from '../db/compiledOnce.ts';
 import type { LedgerTable } from '../db/schema.ts';
-import { ok, Refusal } from '../envelope.ts';
-import { pageAnswer } from '../paging.ts';
+import { ok, Refusal } from '../kernel/envelope.ts';
+import { pageAnswer } from '../kernel/paging.ts';
 import { NOTIFY_PATHS } from '../providers/payments/select.ts';
 import { toWxXml } from '../providers/payments/wxpaySign.ts';
 import { parseAlipayOrderText } from '../providers/payments/alipaySign.ts';
-import { fenToYuan } from '../users/users.ts';
+import { fenToYuan } from '../kernel/money.ts';
 import { openMembership, offeredProduct, productAnswer } from '../wallet/membership.ts';
 import { confirmOrder, createOrder, reportOutcome } from '../wallet/orders.ts';
 import { isAlipayAccount, quoteWithdrawal, withdraw } from '../wallet/payouts.ts';

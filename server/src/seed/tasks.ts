@@ -1,7 +1,7 @@
 import type { Db } from '../db/connect.ts';
 import type { NewTask } from '../db/schema.ts';
 import { gazetteer, type Place } from '../providers/maps/gazetteer.ts';
-import { localTimeText } from '../tasks/clock.ts';
+import { localTimeText } from '../kernel/clock.ts';
 import { demoAccounts } from './demo.ts';
 
 /** A kind of day work: the text and terms of the demo tasks made from it. */

@@ -1,15 +1,7 @@
 import { createHash } from 'node:crypto';
 import { AwsClient } from 'aws4fetch';
 import type { PictureStorage } from './storage.ts';
-
-export interface S3Settings {
-  /** the store's address, such as https://s3.eu-central-1.amazonaws.com or http://127.0.0.1:9000 */
-  endpoint: string;
-  bucket: string;
-  region: string;
-  accessKeyId: string;
-  secretAccessKey: string;
-}
+import type { S3Settings } from '../config.ts';
 
 /** Signature Version 4's time stamp, such as 20150830T123600Z. */
 const amzDateOf = (date: Date) => date.toISOString().replace(/[:-]|\.\d{3}/g, '');

@@ -4,13 +4,13 @@ import type { AttendanceSettings } from '../config.ts';
 import type { Db, DbKind } from '../db/connect.ts';
 import type { Database, TaskRow } from '../db/schema.ts';
 import { inWriteTransaction } from '../db/transaction.ts';
-import { Refusal } from '../envelope.ts';
+import { Refusal } from '../kernel/envelope.ts';
 import { postMessage } from '../messages/post.ts';
-import { notYourTask } from '../publishing/tasks.ts';
 import { releaseDeposit } from '../wallet/deposits.ts';
 import { moveCredit } from '../wallet/ledger.ts';
-import { localTextToInstant } from '../wallet/taskPay.ts';
-import { localTimeText } from './clock.ts';
+import { localTextToInstant } from '../kernel/clock.ts';
+import { notYourTask } from './records.ts';
+import { localTimeText } from '../kernel/clock.ts';
 import { taskNotFound, tellPublisherOfCancel } from './grabs.ts';
 
 const MINUTE = 60_000;
@@ -21,9 +21,8 @@ export const CHECK_IN_EARLY_MS = 30 * MINUTE;
 export const CHECK_OUT_LATE_MS = 2 * HOUR;
 /** a cancellation after approval is free until this long before the start */
 export const FREE_CANCEL_MS = 12 * HOUR;
-/** credit points a late cancellation costs, and an absence */
+/** credit points a late cancellation costs (an absence costs the settlement's ABSENCE_CREDIT) */
 export const LATE_CANCEL_CREDIT = 5;
-export const ABSENCE_CREDIT = 10;
 
 const EARTH_RADIUS_M = 6_371_008.8;
 

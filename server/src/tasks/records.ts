@@ -1,10 +1,15 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { TaskRow } from '../db/schema.ts';
-import { fenToYuan } from '../users/users.ts';
+import { fenToYuan } from '../kernel/money.ts';
 import { payText } from './glance.ts';
 import type { TaskRecord } from '../../../contract/task.ts';
+import { Code } from '../../../contract/envelope.ts';
+import { Refusal } from '../kernel/envelope.ts';
 
 export type { TaskRecord };
+
+/** A task that is not there, or not the asking publisher's: the same answer, so ids tell nothing. */
+export const notYourTask = () => new Refusal('任务不存在，或不是您发布的任务', Code.notFound);
 
 /** 0 recruiting, 1 in progress (from `taskfrom`), 2 finished (after `taskto`). */
 export function taskStateAt(row: Pick<TaskRow, 'taskfrom' | 'taskto'>, now: string): 0 | 1 | 2 {

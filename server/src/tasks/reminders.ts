@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { inWriteTransaction } from '../db/transaction.ts';
 import { postMessage } from '../messages/post.ts';
 import type { WalletContext } from '../wallet/context.ts';
-import { localTimeText } from './clock.ts';
+import { localTimeText } from '../kernel/clock.ts';
 
 const HOUR = 3_600_000;
 const BATCH = 200;

@@ -5,10 +5,9 @@ import { compiledOnce } from '../db/compiledOnce.ts';
 import type { UserRow } from '../db/schema.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import type { ScryptCost } from '../config.ts';
-import { localTimeText } from '../tasks/clock.ts';
+import { localTimeText } from '../kernel/clock.ts';
+import { fenToYuan } from '../kernel/money.ts';
 import { normalizeUserName, userNameKey } from '../accounts/names.ts';
-
-export const fenToYuan = (fen: number | bigint) => Number(fen) / 100;
 
 /** A paid member: `type` 1 and, when the membership was bought, not yet ended. */
 export function isPaidMember(user: Pick<UserRow, 'member_type' | 'member_until'>, at: Date): boolean {

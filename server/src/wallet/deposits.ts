@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { Refusal } from '../envelope.ts';
+import { Refusal } from '../kernel/envelope.ts';
 import { InsufficientBalance, moveBalance } from './ledger.ts';
-import { fenToYuanText } from './money.ts';
+import { fenToYuanText } from '../kernel/money.ts';
 
 /**
  * Holds a task's deposit from the member's balance for his grab, in the grab's transaction; refused

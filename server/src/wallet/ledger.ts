@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { localTimeText } from '../tasks/clock.ts';
+import { localTimeText } from '../kernel/clock.ts';
 
 export interface BalanceMove {
   userId: number;

@@ -2,8 +2,8 @@ import type { Kysely } from 'kysely';
 import type { MembershipProduct, OpenMembership } from '../../../contract/wallet.ts';
 import type { Db } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
-import { localTimeText } from '../tasks/clock.ts';
-import { fenToYuan } from '../users/users.ts';
+import { localTimeText } from '../kernel/clock.ts';
+import { fenToYuan } from '../kernel/money.ts';
 
 /** The membership on offer (the newest active product), or undefined. */
 export async function offeredProduct(db: Kysely<Database>) {

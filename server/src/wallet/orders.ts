@@ -3,13 +3,13 @@ import { Code } from '../../../contract/envelope.ts';
 import { ORDER_FAULT_CODE, PayFromType, ReportedStatus } from '../../../contract/wallet.ts';
 import type { OrderRow, PayChannel, UserRow } from '../db/schema.ts';
 import { inWriteTransaction } from '../db/transaction.ts';
-import { Refusal } from '../envelope.ts';
+import { Refusal } from '../kernel/envelope.ts';
 import { postMessage } from '../messages/post.ts';
-import { localTimeText } from '../tasks/clock.ts';
+import { localTimeText } from '../kernel/clock.ts';
 import type { WalletContext } from './context.ts';
 import { moveBalance } from './ledger.ts';
 import { addMonths, offeredProduct } from './membership.ts';
-import { fenToYuanText, yuanTextToFen } from './money.ts';
+import { fenToYuanText, yuanTextToFen } from '../kernel/money.ts';
 
 export interface NewOrderRequest {
   totalAmount: string;

@@ -2,22 +2,16 @@ import { randomBytes } from 'node:crypto';
 import { Code } from '../../../contract/envelope.ts';
 import type { PayChannel, PayoutRow, UserRow } from '../db/schema.ts';
 import { inWriteTransaction } from '../db/transaction.ts';
-import { Refusal } from '../envelope.ts';
+import { Refusal } from '../kernel/envelope.ts';
 import { postMessage } from '../messages/post.ts';
-import { localTimeText } from '../tasks/clock.ts';
+import { localTimeText } from '../kernel/clock.ts';
 import type { PayoutResult } from '../providers/payments/gateway.ts';
 import type { WalletContext } from './context.ts';
 import { InsufficientBalance, moveBalance } from './ledger.ts';
 import type { WithdrawQuote } from '../../../contract/wallet.ts';
-import { fenToYuan } from '../users/users.ts';
-import {
-  fenToYuanText,
-  largestWithdrawal,
-  MIN_WITHDRAWAL_FEN,
-  withdrawalFee,
-  withdrawalRemarks,
-  yuanTextToFen,
-} from './money.ts';
+import { fenToYuan } from '../kernel/money.ts';
+import { fenToYuanText, yuanTextToFen } from '../kernel/money.ts';
+import { largestWithdrawal, MIN_WITHDRAWAL_FEN, withdrawalFee, withdrawalRemarks } from './withdrawalFee.ts';
 
 /** A mainland mobile number, or an e-mail address of the shape Alipay accounts take. */
 export function isAlipayAccount(account: string): boolean {

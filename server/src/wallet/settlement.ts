@@ -1,15 +1,17 @@
 import { postMessage } from '../messages/post.ts';
 import { inWriteTransaction } from '../db/transaction.ts';
-import { localTimeText } from '../tasks/clock.ts';
+import { localTimeText } from '../kernel/clock.ts';
 import type { WalletContext } from './context.ts';
 import { releaseDeposit } from './deposits.ts';
 import { moveBalance, moveCredit } from './ledger.ts';
 import { expireMemberships } from './membership.ts';
-import { fenToYuanText } from './money.ts';
+import { fenToYuanText } from '../kernel/money.ts';
 import { recoverOpenOrders } from './orders.ts';
 import { resolvePendingPayouts } from './payouts.ts';
 import { attendedPayFen, taskPayFen } from './taskPay.ts';
-import { ABSENCE_CREDIT } from '../tasks/attendance.ts';
+
+/** credit points an approved member loses for a task he never checked in to */
+export const ABSENCE_CREDIT = 10;
 
 const BATCH = 200;
 

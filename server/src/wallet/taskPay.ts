@@ -1,9 +1,5 @@
 import type { TaskRow } from '../db/schema.ts';
-
-/** Local time texts 'YYYY-MM-DD hh:mm:ss' of the service's zone, read as instants (the zone has no summer time). */
-export function localTextToInstant(text: string): number {
-  return Date.parse(`${text.replace(' ', 'T')}+08:00`);
-}
+import { localTextToInstant } from '../kernel/clock.ts';
 
 /**
  * A member's pay for a finished task in fen: the reward per hour for the task's hours, per day for its

@@ -7,7 +7,7 @@ import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { repoRoot } from '../../src/config.ts';
 import { openDatabase } from '../../src/db/connect.ts';
-import { localTimeText } from '../../src/tasks/clock.ts';
+import { localTimeText } from '../../src/kernel/clock.ts';
 import { freePorts } from '../ports.ts';
 
 /**

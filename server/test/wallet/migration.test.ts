@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { configFromEnv } from '../../src/config.ts';
 import { openDatabase } from '../../src/db/connect.ts';
 import { migrateToLatest, migrateUpTo } from '../../src/db/migrate.ts';
-import { localTimeText } from '../../src/tasks/clock.ts';
+import { localTimeText } from '../../src/kernel/clock.ts';
 import { freshPostgresDatabase } from '../helpers.ts';
 
 describe('the wallet tables over an existing database', () => {

@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  fenToAmountText,
-  fenToYuanText,
-  withdrawalFee,
-  withdrawalRemarks,
-  yuanTextToFen,
-} from '../../src/wallet/money.ts';
+import { fenToAmountText, fenToYuanText, yuanTextToFen } from '../../src/kernel/money.ts';
+import { withdrawalFee, withdrawalRemarks } from '../../src/wallet/withdrawalFee.ts';
 import { isAlipayAccount } from '../../src/wallet/payouts.ts';
 import { taskPayFen } from '../../src/wallet/taskPay.ts';
 

@@ -2,7 +2,7 @@ import type { AlipayGateway, NewPayout, PayoutResult, TradeStatus } from './gate
 import { httpsPost } from './httpsPost.ts';
 import { alipayNotificationGenuine, alipayTimestamp, rsa2Verify, signAlipayParams } from './alipaySign.ts';
 import { alipayAppOrder, type AlipayIds } from './alipayOrder.ts';
-import { fenToAmountText, yuanTextToFen } from '../../wallet/money.ts';
+import { fenToAmountText, yuanTextToFen } from '../../kernel/money.ts';
 
 export interface AlipayLiveOptions extends AlipayIds {
   /** PEM of Alipay's public key, which signs its answers and notifications */

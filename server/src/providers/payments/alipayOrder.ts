@@ -1,4 +1,4 @@
-import { fenToAmountText } from '../../wallet/money.ts';
+import { fenToAmountText } from '../../kernel/money.ts';
 import { alipayOrderText, alipayTimestamp, signAlipayParams } from './alipaySign.ts';
 import type { NewTrade } from './gateway.ts';
 

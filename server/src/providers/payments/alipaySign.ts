@@ -74,7 +74,7 @@ export function parseAlipayOrderText(text: string): Record<string, string> {
 }
 
 /** Alipay's timestamps: local time of China, 'yyyy-MM-dd HH:mm:ss'. */
-export { localTimeText as alipayTimestamp } from '../../tasks/clock.ts';
+export { localTimeText as alipayTimestamp } from '../../kernel/clock.ts';
 
 export interface RsaKeyPair {
   privateKey: string;

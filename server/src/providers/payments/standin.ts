@@ -1,8 +1,8 @@
 import { createPublicKey, randomBytes } from 'node:crypto';
 import type { Db } from '../../db/connect.ts';
 import type { PayChannel } from '../../db/schema.ts';
-import { localTimeText } from '../../tasks/clock.ts';
-import { fenToAmountText } from '../../wallet/money.ts';
+import { localTimeText } from '../../kernel/clock.ts';
+import { fenToAmountText } from '../../kernel/money.ts';
 import {
   alipayNotificationGenuine,
   alipaySignContent,

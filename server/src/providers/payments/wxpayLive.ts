@@ -1,6 +1,6 @@
 import type { NewPayout, PayoutResult, TradeStatus, WxPayGateway } from './gateway.ts';
 import { httpsPost } from './httpsPost.ts';
-import { fenToAmountText } from '../../wallet/money.ts';
+import { fenToAmountText } from '../../kernel/money.ts';
 import {
   fromWxXml,
   toWxXml,

@@ -27,3 +27,8 @@ export function localTimeText(at: Date): string {
   }
   return text;
 }
+
+/** Local time texts 'YYYY-MM-DD hh:mm:ss' of the service's zone, read as instants (the zone has no summer time). */
+export function localTextToInstant(text: string): number {
+  return Date.parse(`${text.replace(' ', 'T')}+08:00`);
+}

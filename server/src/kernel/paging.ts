@@ -1,5 +1,5 @@
 import { ok } from './envelope.ts';
-import type { Envelope } from '../../contract/envelope.ts';
+import type { Envelope } from '../../../contract/envelope.ts';
 
 /**
  * The answer of one list page. The client tells the end of a list ("没有更多数据了！") only when `datas`

@@ -1,4 +1,4 @@
-import { Code, type Envelope } from '../../contract/envelope.ts';
+import { Code, type Envelope } from '../../../contract/envelope.ts';
 
 export const ok = (payload: Record<string, unknown> = {}, msg = '操作成功'): Envelope => ({
   code: Code.ok,
