@@ -68,6 +68,8 @@ export default defineConfig({
         // finished tasks are paid within a second, not the half minute of a running service
         SETTLE_INTERVAL_S: '1',
         UV_THREADPOOL_SIZE: '8',
+        // an answer its schema does not describe fails the journey instead of leaving changed
+        CHECK_ANSWERS: 'on',
       },
     },
     // the attendance journey's own service: attendance on, which the journeys above run without
@@ -85,6 +87,7 @@ export default defineConfig({
         SETTLE_INTERVAL_S: '1',
         UV_THREADPOOL_SIZE: '8',
         ATTENDANCE: 'on',
+        CHECK_ANSWERS: 'on',
       },
     },
   ],

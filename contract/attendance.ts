@@ -50,3 +50,6 @@ export interface AttendanceSettings {
   /** metres from the task's place within which a member may check in */
   radiusM: number;
 }
+
+/** The answer schema of each call of this family, by its path. */
+export const AttendanceAnswers = {} as const;

@@ -50,3 +50,6 @@ export interface PushNotification {
 }
 
 export const PUSH_EVENT = 'notification';
+
+/** The answer schema of each call of this family, by its path. */
+export const MessageAnswers = {} as const;

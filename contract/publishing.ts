@@ -109,3 +109,6 @@ export interface CheckInfo {
 
 /** Codes the review sends as `status`. */
 export const Verdict = { approve: 1, reject: 2 } as const;
+
+/** The answer schema of each call of this family, by its path. */
+export const PublishingAnswers = {} as const;

@@ -182,3 +182,6 @@ export interface ResumeRecord {
   userUrgentDOS: Pick<EmergencyContact, 'relationship' | 'name' | 'tel'>[] | null;
   taskExperienceDOList: { taskname: string; gmtcreate: string; gmtmodified: string }[] | null;
 }
+
+/** The answer schema of each call of this family, by its path. */
+export const ResumeAnswers = {} as const;

@@ -1,3 +1,6 @@
+import { EmptyAnswer } from './answer.ts';
+import { Paths } from './paths.ts';
+
 /**
  * A task as the service hands it over: `baseTaskDTO` of a detail answer, and each row of the task
  * lists. Money is in yuan; codes are small integers; times are local time texts "YYYY-MM-DD HH:mm:ss".
@@ -45,3 +48,9 @@ export interface TaskRecord {
   /** in the publisher's own list: grabs awaiting his review */
   pendingCount?: number;
 }
+
+/** The answer schema of each call of this family, by its path. */
+export const TaskAnswers = {
+  [Paths.getTask]: EmptyAnswer,
+  [Paths.cancelTask]: EmptyAnswer,
+} as const;

@@ -25,3 +25,6 @@ export interface UserRecord {
   wxPay: number;
   tag: string;
 }
+
+/** The answer schema of each call of this family, by its path. */
+export const AccountAnswers = {} as const;

@@ -195,3 +195,6 @@ export interface WechatSettings {
   /** the WeChat Pay merchant number, `partnerid` of the payment request */
   partnerId: string;
 }
+
+/** The answer schema of each call of this family, by its path. */
+export const WalletAnswers = {} as const;

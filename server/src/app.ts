@@ -9,6 +9,8 @@ import type { ServerConfig } from './config.ts';
 import type { Db, DbKind } from './db/connect.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './errors.ts';
 import { installAuth, installPasswords } from './auth/plugin.ts';
+import { installGuards } from './auth/guards.ts';
+import { installAnswerCheck } from './routes/answers.ts';
 import { hashLimiter } from './auth/hashLimiter.ts';
 import { databaseRateStore } from './guards/rateLimitStore.ts';
 import { capConnections } from './guards/connections.ts';
@@ -176,6 +178,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   // one session store for every route, on the service's own clock
   installAuth(app, sessionStore(deps.db, deps.config.sessionDays, app.now), deps.config.secureCookies);
+  installGuards(app);
+  if (deps.config.checkAnswers) installAnswerCheck(app);
   installPasswords(
     app,
     hashLimiter(limits.hashConcurrency, limits.hashQueue, {

@@ -52,6 +52,8 @@ export interface ServerConfig {
   hotline: string;
   platform: 'android' | 'ios';
   logLevel: string;
+  /** every answer checked against its schema before it leaves (CHECK_ANSWERS=on; the tests run so) */
+  checkAnswers: boolean;
   /** access key of the map stand-ins (the client's `geocoderAk` and `mapAk`) */
   mapAk: string;
   /** map tiles for the client, a `{z}/{x}/{y}` address template; none shows a plain background */
@@ -212,6 +214,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     hotline: env.HOTLINE ?? '400-800-1234',
     platform: env.CLIENT_PLATFORM === 'ios' ? 'ios' : 'android',
     logLevel: env.LOG_LEVEL ?? 'info',
+    checkAnswers: env.CHECK_ANSWERS === 'on',
     mapAk: env.MAP_AK || developmentMapAk,
     mapTiles: env.MAP_TILES || undefined,
     sms: {

@@ -24,7 +24,7 @@ export async function buildTestApp(
   const config: ServerConfig = {
     // every request of a test comes from one address: the per-address shares of the hashes are for the
     // tests of those shares, which set their own
-    ...configFromEnv({ HASHES_PER_ADDRESS: '1000', HASHES_PER_RANGE: '1000' }),
+    ...configFromEnv({ HASHES_PER_ADDRESS: '1000', HASHES_PER_RANGE: '1000', CHECK_ANSWERS: 'on' }),
     databasePath: ':memory:',
     clientDir: '/nonexistent',
     scrypt: testScrypt,

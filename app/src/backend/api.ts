@@ -1,3 +1,5 @@
+import { Value } from '@sinclair/typebox/value';
+import { AnswerSchemas, type AnswerOf, type AnswerPath } from '../../../contract/answers.ts';
 import type { Envelope } from '../../../contract/envelope.ts';
 import type { Fields, HttpOutcome, HttpPort } from '../platform/ports.ts';
 
@@ -12,15 +14,27 @@ export const DEFAULT_TIMEOUT_MS = 30_000;
 export type Answer = Envelope | null;
 
 function toEnvelope(outcome: HttpOutcome): Answer {
-  if (!outcome.ok) return outcome.failure.kind === 'unreadable' ? { code: -1, msg: UNREADABLE_MSG } : null;
+  if (!outcome.ok) return outcome.failure.kind === 'unreadable' ? unreadable() : null;
   const body = outcome.body;
-  if (typeof body !== 'object' || body === null || Array.isArray(body))
-    return { code: -1, msg: UNREADABLE_MSG };
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return unreadable();
   const record = body as Record<string, unknown>;
   const code = typeof record.code === 'number' ? record.code : Number(record.code);
-  if (record.code === undefined || record.code === null || Number.isNaN(code))
-    return { code: -1, msg: UNREADABLE_MSG };
+  if (record.code === undefined || record.code === null || Number.isNaN(code)) return unreadable();
   return { ...record, code, msg: typeof record.msg === 'string' ? record.msg : '' };
+}
+
+const unreadable = (): Envelope => ({ code: -1, msg: UNREADABLE_MSG });
+
+/**
+ * An answer of a call the contract describes is read through its schema: keys it does not know (of a
+ * newer service) are left out, and a known key of the wrong kind makes an answer the client cannot read,
+ * said as such rather than shown half.
+ */
+function decode(path: string, answer: Answer): Answer {
+  if (answer === null || answer.code === -1 || !Object.hasOwn(AnswerSchemas, path)) return answer;
+  const schema = AnswerSchemas[path as AnswerPath];
+  const known = Value.Clean(schema, answer);
+  return Value.Check(schema, known) ? answer : unreadable();
 }
 
 /** The client of the service: paths are relative to the server base address, which ends in "/". */
@@ -34,20 +48,42 @@ export class Backend {
     return this.serverBase + path;
   }
 
+  /** A call the contract describes answers its typed answer; any other the bare envelope. */
+  post<P extends AnswerPath>(path: P, fields?: Fields, timeoutMs?: number): Promise<AnswerOf<P> | null>;
+  post(path: string, fields?: Fields, timeoutMs?: number): Promise<Answer>;
   async post(path: string, fields: Fields = {}, timeoutMs = DEFAULT_TIMEOUT_MS): Promise<Answer> {
-    return toEnvelope(await this.http.send({ method: 'POST', url: this.url(path), form: fields, timeoutMs }));
+    const outcome = await this.http.send({ method: 'POST', url: this.url(path), form: fields, timeoutMs });
+    return decode(path, toEnvelope(outcome));
   }
 
+  get<P extends AnswerPath>(path: P, query: Fields, timeoutMs?: number): Promise<AnswerOf<P> | null>;
+  get(path: string, query: Fields, timeoutMs?: number): Promise<Answer>;
   async get(path: string, query: Fields, timeoutMs = DEFAULT_TIMEOUT_MS): Promise<Answer> {
-    return toEnvelope(await this.http.send({ method: 'GET', url: this.url(path), query, timeoutMs }));
+    return decode(
+      path,
+      toEnvelope(await this.http.send({ method: 'GET', url: this.url(path), query, timeoutMs })),
+    );
   }
 
+  upload<P extends AnswerPath>(
+    path: P,
+    file: { field: string; name: string; data: Blob },
+    timeoutMs?: number,
+  ): Promise<AnswerOf<P> | null>;
+  upload(
+    path: string,
+    file: { field: string; name: string; data: Blob },
+    timeoutMs?: number,
+  ): Promise<Answer>;
   async upload(
     path: string,
     file: { field: string; name: string; data: Blob },
     timeoutMs = DEFAULT_TIMEOUT_MS,
   ): Promise<Answer> {
-    return toEnvelope(await this.http.send({ method: 'POST', url: this.url(path), file, timeoutMs }));
+    return decode(
+      path,
+      toEnvelope(await this.http.send({ method: 'POST', url: this.url(path), file, timeoutMs })),
+    );
   }
 }
 

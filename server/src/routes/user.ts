@@ -8,6 +8,8 @@ import { CheckInRequest } from '../../../contract/attendance.ts';
 import { cancelApproved, memberAttendance, punch } from '../tasks/attendance.ts';
 import { fenToYuanText } from '../kernel/money.ts';
 import { envelopeSchema } from './schemas.ts';
+import { answers } from './answers.ts';
+import { EmptyAnswer } from '../../../contract/answer.ts';
 
 /** The member's calls of the `app/user/` family: grabbing a task and withdrawing the grab. */
 export async function userRoutes(instance: FastifyInstance): Promise<void> {
@@ -15,11 +17,13 @@ export async function userRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   app.post(
     `/${Paths.getTask}`,
-    { schema: { summary: 'Grab a task (members only)', body: TaskIdRequest, response: envelopeSchema } },
+    {
+      preHandler: app.guards.member,
+      schema: { summary: 'Grab a task (members only)', body: TaskIdRequest, response: answers(EmptyAnswer) },
+    },
     async (request) => {
-      const member = await app.auth.requireType(request, 'MEMBER');
       const { taskId } = request.body;
-      const depositFen = await grabTask(app.db, app.dbKind, member, taskId, app.now());
+      const depositFen = await grabTask(app.db, app.dbKind, request.user, taskId, app.now());
       return ok(
         {},
         depositFen > 0
@@ -32,16 +36,16 @@ export async function userRoutes(instance: FastifyInstance): Promise<void> {
   app.post(
     `/${Paths.cancelTask}`,
     {
+      preHandler: app.guards.member,
       schema: {
         summary: 'Withdraw a grab that awaits review',
         body: TaskIdRequest,
-        response: envelopeSchema,
+        response: answers(EmptyAnswer),
       },
     },
     async (request) => {
-      const member = await app.auth.requireType(request, 'MEMBER');
       const { taskId } = request.body;
-      await cancelGrab(app.db, app.dbKind, member.id, taskId, app.now());
+      await cancelGrab(app.db, app.dbKind, request.user.id, taskId, app.now());
       return ok({}, '取消成功');
     },
   );
