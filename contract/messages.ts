@@ -1,5 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { PagingFields } from './paging.ts';
+import { answer, nullable, pageOf, record } from './answer.ts';
+import { Paths } from './paths.ts';
 
 /** A page of the signed-in user's messages, newest first. */
 export const MessageInfoRequest = Type.Object({
@@ -13,43 +15,52 @@ export const GetSingleMessageRequest = Type.Object({
 });
 export type GetSingleMessageRequest = Static<typeof GetSingleMessageRequest>;
 
+/** the task a message concerns, or the empty text */
+const TaskIdOrNone = Type.Union([Type.Integer(), Type.Literal('')]);
+
 /** One row of `app/user/messageInfo`'s `datas`. */
-export interface MessageListRow {
-  id: number;
+export const MessageListRow = record({
+  id: Type.Integer(),
   /** the task the message concerns, or the empty text */
-  taskid: number | '';
-  title: string;
+  taskid: TaskIdOrNone,
+  title: Type.String(),
   /** local time 'YYYY-MM-DD hh:mm:ss' */
-  gmtcreate: string;
+  gmtcreate: Type.String(),
   /** 1 = read */
-  readstatus: number;
+  readstatus: Type.Integer(),
   /** the sender shown in the publisher's list */
-  qtkuserid: string;
-}
+  qtkuserid: Type.String(),
+});
+export type MessageListRow = Static<typeof MessageListRow>;
 
 /** `data` of `app/user/getSingleMessage`. The body is plain text; clients never render it as markup. */
-export interface MessageDetail {
-  id: number;
-  title: string;
-  message: string;
-  gmtcreate: string;
-  taskid: number | '';
-}
+export const MessageDetail = record({
+  id: Type.Integer(),
+  title: Type.String(),
+  message: Type.String(),
+  gmtcreate: Type.String(),
+  taskid: TaskIdOrNone,
+});
+export type MessageDetail = Static<typeof MessageDetail>;
 
 /**
  * What the push stream sends for each new message (an SSE event named `notification`, with the message id
  * as its event id). A tap on it opens the message list.
  */
-export interface PushNotification {
-  messageId: number;
+export const PushNotification = record({
+  messageId: Type.Integer(),
   /** the notification's heading: the message title */
-  title: string;
+  title: Type.String(),
   /** the line under it */
-  alert: string;
-  taskId: number | null;
-}
+  alert: Type.String(),
+  taskId: nullable(Type.Integer()),
+});
+export type PushNotification = Static<typeof PushNotification>;
 
 export const PUSH_EVENT = 'notification';
 
 /** The answer schema of each call of this family, by its path. */
-export const MessageAnswers = {} as const;
+export const MessageAnswers = {
+  [Paths.messageInfo]: answer(pageOf(MessageListRow)),
+  [Paths.getSingleMessage]: answer({ data: MessageDetail }),
+} as const;

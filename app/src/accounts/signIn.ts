@@ -12,11 +12,11 @@ import type { Services } from '../services.ts';
 export async function signIn(services: Services, userName: string, password: string): Promise<boolean> {
   const answer = await services.backend.post(Paths.login, { userName, password } satisfies LoginRequest);
   const userInfo = answer?.code === 0 ? answer.userInfo : undefined;
-  if (!answer || typeof userInfo !== 'object' || userInfo === null) {
+  if (!answer || !userInfo) {
     void services.dialogs.alert({ title: '登录信息', msg: messageOf(answer) });
     return false;
   }
-  await saveLogin(services.kv, services.secure, userInfo as Record<string, unknown>, userName, password);
+  await saveLogin(services.kv, services.secure, userInfo, userName, password);
   services.windows.open({
     name: 'main1_win',
     bounce: false,

@@ -7,7 +7,7 @@ export interface PhoneVerifyFlow {
   title: string;
   frame: string;
   /** where the code is asked for */
-  sendPath: string;
+  sendPath: typeof Paths.sendSms | typeof Paths.sendSmsF;
   /** the screen that takes the new password once the code is verified */
   next: { name: string; page: string };
 }

@@ -27,7 +27,9 @@ afterEach(() => vi.useRealTimers());
 
 const list = (path = 'app/user/messageInfo', taskList = false, fields = {}) =>
   new PagedList({ backend: new Backend(server, base), dialogs, kv }, { path, limit: 5, fields, taskList });
-const rows = (...ids: number[]) => ids.map((id) => ({ id }));
+// rows whole, as the list's answer schema reads them
+const rows = (...ids: number[]) =>
+  ids.map((id) => ({ id, taskid: '', title: '', gmtcreate: '', readstatus: 0, qtkuserid: '' }));
 const ids = (l: PagedList) => l.rows.value.map((r) => r.id);
 const flush = () => vi.advanceTimersByTimeAsync(0);
 

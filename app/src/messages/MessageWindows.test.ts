@@ -22,7 +22,14 @@ const page = (rows: unknown[]) => ({ code: 0, msg: '', datas: rows });
 const detail = (over: Record<string, unknown> = {}) => ({
   code: 0,
   msg: '',
-  data: { title: '审核结果', message: '审核通过，请按时到岗', gmtcreate: '2026-12-23 09:30:00', ...over },
+  data: {
+    id: 1,
+    title: '审核结果',
+    message: '审核通过，请按时到岗',
+    gmtcreate: '2026-12-23 09:30:00',
+    taskid: 101,
+    ...over,
+  },
 });
 
 async function openList(name: 'News_win' | 'wdxx_win') {

@@ -15,8 +15,8 @@ export async function loadUser(services: Services): Promise<Partial<UserRecord> 
     services.dialogs.toast(NO_ANSWER_MSG);
     return undefined;
   }
-  const user = answer?.code === 0 ? answer.userInfo : undefined;
-  if (typeof user === 'object' && user !== null) return user as Partial<UserRecord>;
+  const user = answer.code === 0 ? answer.userInfo : undefined;
+  if (user) return user;
   openLogin(services);
   return undefined;
 }

@@ -13,7 +13,7 @@ export async function probeUser(backend: Backend): Promise<ProbeOutcome> {
   const answer = await backend.post(Paths.userInfo);
   if (!answer) return { kind: 'none', unanswered: true };
   if (answer.code !== 0) return { kind: 'none' };
-  const userType = (answer.userInfo as { userType?: unknown } | undefined)?.userType;
+  const userType = answer.userInfo?.userType;
   if (userType === 'MEMBER' || userType === 'SYSTEMUSER') return { kind: userType };
   return { kind: 'other', userType };
 }

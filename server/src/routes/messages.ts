@@ -1,15 +1,15 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { Code } from '../../../contract/envelope.ts';
-import { GetSingleMessageRequest, MessageInfoRequest } from '../../../contract/messages.ts';
+import { GetSingleMessageRequest, MessageAnswers, MessageInfoRequest } from '../../../contract/messages.ts';
 import { Paths } from '../../../contract/paths.ts';
 import { notSignedIn } from '../auth/plugin.ts';
 import { ok, Refusal } from '../kernel/envelope.ts';
 import { fetchMessage, messagePage, userNotesAfter } from '../messages/store.ts';
 import { pageAnswer } from '../kernel/paging.ts';
 import type { StreamHub } from '../providers/push/stream.ts';
-import { envelopeSchema } from './schemas.ts';
+import { answers } from './answers.ts';
 
 /** At most this many missed notes are sent again when a stream reconnects. */
 const BACKLOG = 20;
@@ -23,50 +23,51 @@ export function messageRoutes(hub: StreamHub) {
   return async (instance: FastifyInstance): Promise<void> => {
     // request fields typed by the route's own schema
     const app = instance.withTypeProvider<TypeBoxTypeProvider>();
+    const refuseVisitors = async (request: FastifyRequest) => {
+      if (!(await app.auth.currentUser(request))) throw withStatus(notSignedIn(), 401);
+    };
     app.post(
       `/${Paths.messageInfo}`,
       {
+        preHandler: app.guards.signedIn,
         schema: {
           summary: "A page of the signed-in user's messages, newest first",
           body: MessageInfoRequest,
-          response: envelopeSchema,
+          response: answers(MessageAnswers[Paths.messageInfo]),
         },
       },
       async (request) => {
-        const user = await app.auth.requireUser(request);
         const { offset, limit } = request.body;
-        return pageAnswer(await messagePage(app.db, user.id, offset, limit), offset);
+        return pageAnswer(await messagePage(app.db, request.user.id, offset, limit), offset);
       },
     );
 
     app.post(
       `/${Paths.getSingleMessage}`,
       {
+        preHandler: app.guards.signedIn,
         schema: {
           summary: 'One of the signed-in user’s messages; fetching it marks it read',
           body: GetSingleMessageRequest,
-          response: envelopeSchema,
+          response: answers(MessageAnswers[Paths.getSingleMessage]),
         },
       },
-      async (request) => {
-        const user = await app.auth.requireUser(request);
-        const { id } = request.body;
-        return ok({ data: await fetchMessage(app.db, user.id, id) });
-      },
+      async (request) => ok({ data: await fetchMessage(app.db, request.user.id, request.body.id) }),
     );
 
     app.get(
       `/${Paths.pushStream}`,
       {
+        // a visitor is refused with 401 first: a refusal ends the browser's EventSource for good (it
+        // retries only a stream that was open)
+        preHandler: [refuseVisitors, app.guards.signedIn],
         schema: {
           summary: 'Server-Sent Events: a notification for each new message of the signed-in user',
           querystring: PushStreamQuery,
         },
       },
       async (request, reply) => {
-        const user = await app.auth.currentUser(request);
-        // a refusal ends the browser's EventSource for good (it retries only a stream that was open)
-        if (!user) throw withStatus(notSignedIn(), 401);
+        const { user } = request;
         const { tag } = request.query;
         if (tag !== undefined && tag !== user.push_tag) {
           throw new Refusal('只能接收本账号的推送', Code.refused, 403);

@@ -148,3 +148,7 @@ export async function taskCountOf(db: Db, userId: number): Promise<number> {
   );
   return Number(row!.n);
 }
+
+export async function setPasswordHash(db: Db, userId: number, passwordHash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+}
