@@ -91,3 +91,9 @@ export async function resumeRecord(db: Db, userId: number, now: Date): Promise<R
     ),
   };
 }
+
+/** The resume as `viewer` may read it: his own, or an applicant's of one of his tasks; refused otherwise. */
+export async function readResume(db: Db, viewer: UserRow, userId: number, now: Date): Promise<ResumeRecord> {
+  if (!(await mayReadResume(db, viewer, userId))) throw resumeRefused();
+  return resumeRecord(db, userId, now);
+}
