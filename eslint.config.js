@@ -61,7 +61,7 @@ const SERVICE_FLOORS = [
   ['tasks'],
   ['publishing', 'guards', 'lifecycle'],
   ['static', 'seed'],
-  ['routes', 'cli'],
+  ['routes', 'cli', 'rounds'],
 ];
 const serviceFolders = fs
   .readdirSync(new URL('./server/src/', import.meta.url), { withFileTypes: true })

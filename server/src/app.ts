@@ -17,7 +17,6 @@ import { capConnections } from './guards/connections.ts';
 import { installSecurityHeaders } from './guards/securityHeaders.ts';
 import { installAccessLine } from './logging/accessLine.ts';
 import { installCrossSiteCheck } from './guards/crossSite.ts';
-import { startHousekeeping } from './guards/housekeeping.ts';
 import { boundIntegers } from './guards/schemaBounds.ts';
 import { appUpdateRoutes } from './static/appUpdate.ts';
 import { loadClientFiles, REVALIDATE, serveClientFiles } from './static/clientFiles.ts';
@@ -47,6 +46,7 @@ import type { WechatAuth } from './providers/wechat/auth.ts';
 import type { WalletContext } from './wallet/context.ts';
 import { backgroundRound } from './wallet/settlement.ts';
 import { installLifecycle } from './lifecycle/probes.ts';
+import { backgroundRounds } from './rounds/plugin.ts';
 import { sendReminders } from './tasks/reminders.ts';
 
 declare module 'fastify' {
@@ -141,7 +141,6 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     await backgroundRound(app.wallet);
     await sendReminders(app.wallet);
   });
-  installBackgroundWork(app, deps.config.payments.settleIntervalMs);
 
   installErrorHandling(app);
   installCrossSiteCheck(app, deps.config.publicUrl, deps.config.allowedOrigins);
@@ -187,7 +186,6 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       perRange: limits.hashesPerRange,
     }),
   );
-  startHousekeeping(app, limits.housekeepingMs);
 
   // every new message, once committed, goes to the user's browser streams and the phone push service
   // streams keep at most half the connections, so ordinary requests always find room
@@ -240,33 +238,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const clientFiles = loadClientFiles(deps.config.clientDir);
   appUpdateRoutes(app, clientFiles);
   serveClientFiles(app, clientFiles);
-  return app;
-}
 
-/** Runs the background money work every `intervalMs` (none when 0), one round at a time, while the service runs. */
-function installBackgroundWork(app: FastifyInstance, intervalMs: number): void {
-  if (intervalMs <= 0) return;
-  let timer: NodeJS.Timeout | undefined;
-  let running: Promise<void> | undefined;
-  app.addHook('onReady', async () => {
-    timer = setInterval(() => {
-      if (running) return;
-      if (app.lifecycle.draining) return;
-      running = app
-        .settleNow()
-        .then(() => app.metrics.round('settlement', 'ok'))
-        .catch((error: unknown) => {
-          app.metrics.round('settlement', 'failed');
-          app.log.error({ err: error }, 'background money work failed');
-        })
-        .finally(() => (running = undefined));
-    }, intervalMs);
-    timer.unref();
+  await app.register(backgroundRounds, {
+    settleIntervalMs: deps.config.payments.settleIntervalMs,
+    housekeepingMs: limits.housekeepingMs,
   });
-  app.addHook('onClose', async () => {
-    clearInterval(timer);
-    await running;
-  });
+  return app;
 }
 
 export function clientSettings(config: ServerConfig, serverBase: string): ClientSettings {

@@ -20,9 +20,10 @@ describe('answers from the contract', () => {
     ['a refusal: the envelope alone', { code: 1, msg: '不行' }, '{"code":1,"msg":"不行"}'],
     [
       'the payload in the schema’s order, a null kept as null',
-      { msg: '操作成功', data: { note: null, id: 3 }, code: 0 },
+      { code: 0, msg: '操作成功', data: { id: 3, note: null } },
       '{"code":0,"msg":"操作成功","data":{"id":3,"note":null}}',
     ],
+    ['a payload without its optional keys', { code: 0, msg: '操作成功' }, '{"code":0,"msg":"操作成功"}'],
   ])('%s', async (_name, payload, wire) => {
     for (const check of [false, true]) {
       const app = await appAnswering(payload, check);
@@ -37,6 +38,11 @@ describe('answers from the contract', () => {
     ['a key the schema does not name', { code: 0, msg: '', data: { id: 1, note: '', secret: 'x' } }, '/data'],
     ['text where a number is due', { code: 0, msg: '', data: { id: '1', note: '' } }, '/data/id'],
     ['a null where text is due', { code: 0, msg: null, data: { id: 1, note: '' } }, '/msg'],
+    [
+      'keys in another order than the schema’s',
+      { code: 0, msg: '', data: { note: '', id: 1 } },
+      '/data: the keys',
+    ],
   ])('%s: never leaves; the check fails the request and names the place', async (_name, payload, place) => {
     const strict = await appAnswering(payload, false);
     const quiet = await strict.inject({ method: 'POST', url: '/x' });

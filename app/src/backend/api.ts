@@ -13,11 +13,14 @@ export const DEFAULT_TIMEOUT_MS = 30_000;
 /** The answer of a call: the envelope, or `null` when no answer came. */
 export type Answer = Envelope | null;
 
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
 function toEnvelope(outcome: HttpOutcome): Answer {
   if (!outcome.ok) return outcome.failure.kind === 'unreadable' ? unreadable() : null;
   const body = outcome.body;
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return unreadable();
-  const record = body as Record<string, unknown>;
+  if (!isRecord(body)) return unreadable();
+  const record = body;
   const code = typeof record.code === 'number' ? record.code : Number(record.code);
   if (record.code === undefined || record.code === null || Number.isNaN(code)) return unreadable();
   return { ...record, code, msg: typeof record.msg === 'string' ? record.msg : '' };

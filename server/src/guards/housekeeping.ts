@@ -51,27 +51,3 @@ export async function sweepRecruiting(db: Db, now: Date): Promise<void> {
     }
   });
 }
-
-/** Sweeps now and then while the service runs; every process may do it, the deletes do not clash. */
-export function startHousekeeping(app: FastifyInstance, everyMs: number): void {
-  if (everyMs <= 0) return;
-  let running: Promise<void> | undefined;
-  const sweep = () => {
-    if (running || app.lifecycle.draining) return;
-    running = sweepExpired(app)
-      .then(() => app.metrics.round('housekeeping', 'ok'))
-      .catch((error: unknown) => {
-        app.metrics.round('housekeeping', 'failed');
-        app.log.warn({ err: error }, 'housekeeping failed');
-      })
-      .finally(() => (running = undefined));
-  };
-  const timer = setInterval(sweep, everyMs);
-  timer.unref();
-  app.addHook('onReady', async () => sweep());
-  // the step under way ends before the database closes
-  app.addHook('onClose', async () => {
-    clearInterval(timer);
-    await running;
-  });
-}
