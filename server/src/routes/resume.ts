@@ -63,7 +63,7 @@ interface Call<B extends TSchema, T> {
   read: (body: Static<B>) => T;
 }
 
-/** The five calls of a section of many entries, in the words of its summaries. */
+/** The five calls of a section of many entries; `what` names its entries in their summaries. */
 interface SectionCalls<
   Fields,
   Row,
