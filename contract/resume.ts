@@ -1,5 +1,7 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { answer, EmptyAnswer, nullable, pageOf, record } from './answer.ts';
 import { PagingFields } from './paging.ts';
+import { Paths } from './paths.ts';
 
 /**
  * The resume's calls: request fields as they travel (form fields, all text), and the records the
@@ -68,6 +70,7 @@ export type AddFamilyRequest = Static<typeof AddFamilyRequest>;
 export const UpdateFamilyRequest = Type.Object({ ...familyFields, id });
 export type UpdateFamilyRequest = Static<typeof UpdateFamilyRequest>;
 export const FamilyIdRequest = Type.Object({ familyId: id });
+export type FamilyIdRequest = Static<typeof FamilyIdRequest>;
 
 const urgentFields = { relationship: text, name: text, address: text, tel: text, remarks: text };
 export const AddUrgentRequest = Type.Object(urgentFields);
@@ -75,6 +78,7 @@ export type AddUrgentRequest = Static<typeof AddUrgentRequest>;
 export const UpdateUrgentRequest = Type.Object({ ...urgentFields, id });
 export type UpdateUrgentRequest = Static<typeof UpdateUrgentRequest>;
 export const UrgentIdRequest = Type.Object({ urgentId: id });
+export type UrgentIdRequest = Static<typeof UrgentIdRequest>;
 
 const aptitudeFields = { gettime: text, aptname: text, image: text };
 export const AddAptitudeRequest = Type.Object(aptitudeFields);
@@ -82,6 +86,7 @@ export type AddAptitudeRequest = Static<typeof AddAptitudeRequest>;
 export const UpdateAptitudeRequest = Type.Object({ ...aptitudeFields, id });
 export type UpdateAptitudeRequest = Static<typeof UpdateAptitudeRequest>;
 export const AptitudeIdRequest = Type.Object({ aptitudeId: id });
+export type AptitudeIdRequest = Static<typeof AptitudeIdRequest>;
 
 /** One record by its id (`getFamily`, `getUrgent`, `getSingleAptitude`, `deleteWorkExp`). */
 export const RecordIdRequest = Type.Object({ id });
@@ -100,88 +105,140 @@ export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
 
 // answers
 
+const wholeOrNull = nullable(Type.Integer());
+
 /** `resume` of `app/server/userResumeInfo`; null until the member first saves it. */
-export interface ResumeDetails {
-  nation: string;
-  record: string;
-  marriage: number | null;
-  height: string;
-  idnumber: string;
-  shoesize: string;
-  weight: string;
-  vision: string;
-  address: string;
-}
+export const ResumeDetails = record({
+  nation: Type.String(),
+  record: Type.String(),
+  marriage: wholeOrNull,
+  height: Type.String(),
+  idnumber: Type.String(),
+  shoesize: Type.String(),
+  weight: Type.String(),
+  vision: Type.String(),
+  address: Type.String(),
+});
+export type ResumeDetails = Static<typeof ResumeDetails>;
+
+const educationFields = {
+  schoolname: Type.String(),
+  education: Type.String(),
+  major: Type.String(),
+  edufrom: Type.String(),
+  eduto: Type.String(),
+};
 
 /** `userEduDOS` of `app/user/getEduExp`, one record or null. */
-export interface EducationEntry {
-  id: number;
-  schoolname: string;
-  education: string;
-  major: string;
-  edufrom: string;
-  eduto: string;
-  prove: string;
-}
+export const EducationEntry = record({ id: Type.Integer(), ...educationFields, prove: Type.String() });
+export type EducationEntry = Static<typeof EducationEntry>;
 
-export interface WorkEntry {
-  id: number;
-  companyname: string;
-  position: string;
-  salary: string;
-  reason: string;
-  jobfrom: string;
-  jobto: string;
-}
+export const WorkEntry = record({
+  id: Type.Integer(),
+  companyname: Type.String(),
+  position: Type.String(),
+  salary: Type.String(),
+  reason: Type.String(),
+  jobfrom: Type.String(),
+  jobto: Type.String(),
+});
+export type WorkEntry = Static<typeof WorkEntry>;
 
-export interface FamilyMember {
-  id: number;
-  appellation: string;
-  name: string;
-  companyname: string;
-  tel: string;
-  remarks: string;
-}
+export const FamilyMember = record({
+  id: Type.Integer(),
+  appellation: Type.String(),
+  name: Type.String(),
+  companyname: Type.String(),
+  tel: Type.String(),
+  remarks: Type.String(),
+});
+export type FamilyMember = Static<typeof FamilyMember>;
 
-export interface EmergencyContact {
-  id: number;
-  relationship: string;
-  name: string;
-  address: string;
-  tel: string;
-  remarks: string;
-}
+export const EmergencyContact = record({
+  id: Type.Integer(),
+  relationship: Type.String(),
+  name: Type.String(),
+  address: Type.String(),
+  tel: Type.String(),
+  remarks: Type.String(),
+});
+export type EmergencyContact = Static<typeof EmergencyContact>;
 
-export interface Certificate {
-  id: number;
-  gettime: string;
-  aptname: string;
+export const Certificate = record({
+  id: Type.Integer(),
+  gettime: Type.String(),
+  aptname: Type.String(),
   /** stored picture path, relative to the image or server base address */
-  image: string;
-}
+  image: Type.String(),
+});
+export type Certificate = Static<typeof Certificate>;
+
+/** A section of the record: its rows, or null when it has none ("暂无数据"). */
+const listOf = <T extends TSchema>(row: T) => nullable(Type.Array(row));
 
 /** The resume record of `app/user/getUserResumeById`, besides the envelope. */
-export interface ResumeRecord {
-  userInfoDO: {
-    realname: string;
-    sex: number | null;
-    age: number | null;
-    birth: string | null;
-    mobile: string | null;
-    email: string | null;
-  } | null;
-  resumeDO: {
-    nation: string;
-    marriage: number | null;
-    address: string | null;
-    realaddress: string | null;
-  } | null;
-  userEduDO: Omit<EducationEntry, 'id' | 'prove'>[] | null;
-  userJobDOS: Pick<WorkEntry, 'companyname' | 'position' | 'jobfrom' | 'jobto'>[] | null;
-  userHomeDOS: Pick<FamilyMember, 'appellation' | 'name' | 'tel'>[] | null;
-  userUrgentDOS: Pick<EmergencyContact, 'relationship' | 'name' | 'tel'>[] | null;
-  taskExperienceDOList: { taskname: string; gmtcreate: string; gmtmodified: string }[] | null;
-}
+export const ResumeRecord = record({
+  userInfoDO: nullable(
+    record({
+      realname: Type.String(),
+      sex: wholeOrNull,
+      age: wholeOrNull,
+      birth: nullable(Type.String()),
+      mobile: nullable(Type.String()),
+      email: nullable(Type.String()),
+    }),
+  ),
+  resumeDO: nullable(
+    record({
+      nation: Type.String(),
+      marriage: wholeOrNull,
+      address: nullable(Type.String()),
+      realaddress: nullable(Type.String()),
+    }),
+  ),
+  userEduDO: listOf(record(educationFields)),
+  userJobDOS: listOf(
+    record({
+      companyname: Type.String(),
+      position: Type.String(),
+      jobfrom: Type.String(),
+      jobto: Type.String(),
+    }),
+  ),
+  userHomeDOS: listOf(record({ appellation: Type.String(), name: Type.String(), tel: Type.String() })),
+  userUrgentDOS: listOf(record({ relationship: Type.String(), name: Type.String(), tel: Type.String() })),
+  taskExperienceDOList: listOf(
+    record({ taskname: Type.String(), gmtcreate: Type.String(), gmtmodified: Type.String() }),
+  ),
+});
+export type ResumeRecord = Static<typeof ResumeRecord>;
 
 /** The answer schema of each call of this family, by its path. */
-export const ResumeAnswers = {} as const;
+export const ResumeAnswers = {
+  [Paths.saveUserInfo]: EmptyAnswer,
+  [Paths.userResumeInfo]: answer({ resume: nullable(ResumeDetails) }),
+  [Paths.addResume]: EmptyAnswer,
+  [Paths.getEduExp]: answer({ userEduDOS: nullable(EducationEntry) }),
+  [Paths.saveEduExp]: EmptyAnswer,
+  [Paths.jobInfoList]: answer(pageOf(WorkEntry)),
+  [Paths.jobInfo]: answer({ userJobDO: WorkEntry }),
+  [Paths.saveWorkExp]: EmptyAnswer,
+  [Paths.updateWorkExp]: EmptyAnswer,
+  [Paths.deleteWorkExp]: EmptyAnswer,
+  [Paths.familyList]: answer(pageOf(FamilyMember)),
+  [Paths.getFamily]: answer({ data: FamilyMember }),
+  [Paths.addFamily]: EmptyAnswer,
+  [Paths.updateFamily]: EmptyAnswer,
+  [Paths.deleteFamily]: EmptyAnswer,
+  [Paths.urgentList]: answer(pageOf(EmergencyContact)),
+  [Paths.getUrgent]: answer({ data: EmergencyContact }),
+  [Paths.addUrgent]: EmptyAnswer,
+  [Paths.updateUrgent]: EmptyAnswer,
+  [Paths.deleteUrgent]: EmptyAnswer,
+  [Paths.aptitudeInfo]: answer(pageOf(Certificate)),
+  [Paths.getSingleAptitude]: answer({ data: Certificate }),
+  [Paths.addAptitude]: EmptyAnswer,
+  [Paths.updateAptitude]: EmptyAnswer,
+  [Paths.deleteAptitude]: EmptyAnswer,
+  [Paths.getUserResumeById]: answer(ResumeRecord.properties),
+} as const;

@@ -1,3 +1,5 @@
+import type { AnswerOf, AnswerPath } from '../../../contract/answers.ts';
+import type { Envelope } from '../../../contract/envelope.ts';
 import type { Answer } from '../backend/api.ts';
 import { PagedList } from '../backend/pagedList.ts';
 import { useBusy } from '../platform/busy.ts';
@@ -5,7 +7,7 @@ import { useBroadcast } from '../platform/events.ts';
 import type { Fields } from '../platform/ports.ts';
 import { useWindow } from '../platform/windows.ts';
 import { useServices, type Services } from '../services.ts';
-import { loadedOrLogin, savedOrToast } from './answers.ts';
+import { isRecord, loadedOrLogin, savedOrToast } from './answers.ts';
 
 type Accepted = (services: Services, answer: Answer) => boolean;
 
@@ -28,10 +30,16 @@ export function useResumeForm() {
   }
 
   /** Loads the record under `key` once and hands it to `apply`; a refused load opens the login window. */
+  function loadRecord<P extends AnswerPath, K extends Exclude<keyof AnswerOf<P>, keyof Envelope>>(
+    path: P,
+    key: K,
+    apply: (record: NonNullable<AnswerOf<P>[K]>) => void,
+  ): void;
+  function loadRecord(path: string, key: string, apply: (record: Record<string, unknown>) => void): void;
   function loadRecord(path: string, key: string, apply: (record: Record<string, unknown>) => void) {
     void services.backend.post(path).then((answer) => {
-      const record = loadedOrLogin(services, answer)?.[key] as Record<string, unknown> | null | undefined;
-      if (record) apply(record);
+      const record = loadedOrLogin(services, answer)?.[key];
+      if (isRecord(record)) apply(record);
     });
   }
 

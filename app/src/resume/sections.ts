@@ -22,7 +22,7 @@ export interface EntrySection {
     win: string;
     frame: string;
     title: string;
-    get: string;
+    get: typeof Paths.getFamily | typeof Paths.getUrgent;
     update: string;
     remove: string;
     /** the delete request's field for the record's id */

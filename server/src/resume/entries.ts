@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { Code } from '../../../contract/envelope.ts';
+import type { Certificate, EmergencyContact, FamilyMember, WorkEntry } from '../../../contract/resume.ts';
 import type { Db } from '../db/connect.ts';
 import { Refusal } from '../kernel/envelope.ts';
 
@@ -12,11 +13,24 @@ type Loose = Kysely<Record<EntryTable, { id: number; user_id: number } & Values>
 /** Another member's entry is answered as no entry at all, so nobody learns which ids exist. */
 export const entryNotFound = () => new Refusal('该记录不存在或已删除', Code.notFound);
 
+/** One section's statements, each bound to the member who owns the entries. */
+export interface OwnedEntries<Row> {
+  page(db: Db, userId: number, offset: number, limit: number): Promise<Row[]>;
+  all(db: Db, userId: number): Promise<Row[]>;
+  one(db: Db, userId: number, id: number): Promise<Row>;
+  add(db: Db, userId: number, values: Values): Promise<number>;
+  update(db: Db, userId: number, id: number, values: Values): Promise<void>;
+  remove(db: Db, userId: number, id: number): Promise<void>;
+}
+
 /**
  * One section's entries, every statement bound to the owner: an id of someone else's entry neither
  * reads nor changes anything.
  */
-export function ownedEntries<Row extends { id: number }>(table: EntryTable, columns: readonly string[]) {
+export function ownedEntries<Row extends { id: number }>(
+  table: EntryTable,
+  columns: readonly string[],
+): OwnedEntries<Row> {
   const loose = (db: Db) => db as unknown as Loose;
   const selected = ['id', ...columns] as const;
   return {
@@ -78,35 +92,29 @@ export function ownedEntries<Row extends { id: number }>(table: EntryTable, colu
   };
 }
 
-export const jobs = ownedEntries<{
-  id: number;
-  companyname: string;
-  position: string;
-  salary: string;
-  reason: string;
-  jobfrom: string;
-  jobto: string;
-}>('resume_jobs', ['companyname', 'position', 'salary', 'reason', 'jobfrom', 'jobto']);
+export const jobs = ownedEntries<WorkEntry>('resume_jobs', [
+  'companyname',
+  'position',
+  'salary',
+  'reason',
+  'jobfrom',
+  'jobto',
+]);
 
-export const families = ownedEntries<{
-  id: number;
-  appellation: string;
-  name: string;
-  companyname: string;
-  tel: string;
-  remarks: string;
-}>('resume_families', ['appellation', 'name', 'companyname', 'tel', 'remarks']);
+export const families = ownedEntries<FamilyMember>('resume_families', [
+  'appellation',
+  'name',
+  'companyname',
+  'tel',
+  'remarks',
+]);
 
-export const urgents = ownedEntries<{
-  id: number;
-  relationship: string;
-  name: string;
-  address: string;
-  tel: string;
-  remarks: string;
-}>('resume_urgents', ['relationship', 'name', 'address', 'tel', 'remarks']);
+export const urgents = ownedEntries<EmergencyContact>('resume_urgents', [
+  'relationship',
+  'name',
+  'address',
+  'tel',
+  'remarks',
+]);
 
-export const aptitudes = ownedEntries<{ id: number; gettime: string; aptname: string; image: string }>(
-  'resume_aptitudes',
-  ['gettime', 'aptname', 'image'],
-);
+export const aptitudes = ownedEntries<Certificate>('resume_aptitudes', ['gettime', 'aptname', 'image']);

@@ -4,6 +4,7 @@ import type { UserRow } from '../db/schema.ts';
 import { Refusal } from '../kernel/envelope.ts';
 import { localTimeText } from '../kernel/clock.ts';
 import { findById } from '../users/users.ts';
+import { educationEntry, resumeDetails } from './details.ts';
 import { families, jobs, urgents } from './entries.ts';
 import { ageOn } from './fields.ts';
 
@@ -34,8 +35,8 @@ export async function resumeRecord(db: Db, userId: number, now: Date): Promise<R
   const user = await findById(db, userId);
   if (!user || user.user_type !== 'MEMBER') throw resumeRefused();
   const [details, education, work, family, urgent, worked] = await Promise.all([
-    db.selectFrom('resumes').selectAll().where('user_id', '=', userId).executeTakeFirst(),
-    db.selectFrom('resume_educations').selectAll().where('user_id', '=', userId).executeTakeFirst(),
+    resumeDetails(db, userId),
+    educationEntry(db, userId),
     jobs.all(db, userId),
     families.all(db, userId),
     urgents.all(db, userId),
@@ -90,4 +91,10 @@ export async function resumeRecord(db: Db, userId: number, now: Date): Promise<R
       })),
     ),
   };
+}
+
+/** The resume as `viewer` may read it: his own, or an applicant's of one of his tasks; refused otherwise. */
+export async function readResume(db: Db, viewer: UserRow, userId: number, now: Date): Promise<ResumeRecord> {
+  if (!(await mayReadResume(db, viewer, userId))) throw resumeRefused();
+  return resumeRecord(db, userId, now);
 }

@@ -1,0 +1,111 @@
+import type {
+  AddResumeRequest,
+  EducationEntry,
+  ResumeDetails,
+  SaveEduExpRequest,
+  SaveUserInfoRequest,
+} from '../../../contract/resume.ts';
+import type { Db } from '../db/connect.ts';
+import { Refusal } from '../kernel/envelope.ts';
+import { entryNotFound } from './entries.ts';
+import { choice, dayOf, email, phone, required, typed } from './fields.ts';
+
+/** Saves the personal information; members and publishers keep theirs with the same form fields. */
+export async function savePersonalInfo(db: Db, userId: number, b: SaveUserInfoRequest): Promise<void> {
+  const values = {
+    real_name: required(b.realname, '姓名', 32),
+    contact_phone: phone(b.telephone, '手机号码'),
+    live_address: required(b.realaddress, '现居住城市', 64),
+    email: email(b.email, '电子邮件'),
+    sex: choice(b.sex, '性别'),
+    // the publisher's form has no birth date: leave it as it is
+    ...(b.birth === undefined
+      ? {}
+      : { birth: b.birth === '' ? null : `${dayOf(b.birth, '出生日期')} 00:00:00` }),
+  };
+  await db.updateTable('users').set(values).where('id', '=', userId).execute();
+}
+
+/** The member's resume details; null until he first saves them. */
+export async function resumeDetails(db: Db, userId: number): Promise<ResumeDetails | null> {
+  const row = await db.selectFrom('resumes').selectAll().where('user_id', '=', userId).executeTakeFirst();
+  return row
+    ? {
+        nation: row.nation,
+        record: row.record,
+        marriage: row.marriage,
+        height: row.height,
+        idnumber: row.idnumber,
+        shoesize: row.shoesize,
+        weight: row.weight,
+        vision: row.vision,
+        address: row.address,
+      }
+    : null;
+}
+
+/** Creates the member's resume details, or changes them. */
+export async function saveResumeDetails(
+  db: Db,
+  userId: number,
+  b: AddResumeRequest,
+  now: Date,
+): Promise<void> {
+  const values = {
+    nation: required(b.nation, '民族', 20),
+    record: required(b.record, '学历', 20),
+    marriage: choice(b.marriage, '婚育'),
+    height: typed(b.height, '身高', 10),
+    // the phone warns of a malformed number but saves it; so does the service
+    idnumber: required(b.idnumber, '身份证号码', 18),
+    shoesize: typed(b.shoesize, '鞋码', 10),
+    weight: typed(b.weight, '体重', 10),
+    vision: typed(b.vision, '视力', 10),
+    address: required(b.address, '家庭住址', 100),
+    updated_at: now.toISOString(),
+  };
+  await db
+    .insertInto('resumes')
+    .values({ user_id: userId, ...values })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
+    .execute();
+}
+
+/** The member's one education entry, or null. */
+export async function educationEntry(db: Db, userId: number): Promise<EducationEntry | null> {
+  const row = await db
+    .selectFrom('resume_educations')
+    .select(['id', 'schoolname', 'education', 'major', 'edufrom', 'eduto', 'prove'])
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+/** Creates the education entry, or changes the one whose id is sent. */
+export async function saveEducation(db: Db, userId: number, b: SaveEduExpRequest): Promise<void> {
+  const values = {
+    schoolname: required(b.schoolname, '学校名称'),
+    education: required(b.education, '文化程度', 20),
+    major: required(b.major, '专业'),
+    edufrom: `${dayOf(b.edufrom, '入学时间')} 00:00:00`,
+    eduto: `${dayOf(b.eduto, '毕业时间')} 00:00:00`,
+    prove: typed(b.prove, '证明人电话', 20),
+  };
+  if (values.eduto < values.edufrom) throw new Refusal('毕业时间不能早于入学时间');
+  if (typeof b.id === 'number') {
+    const result = await db
+      .updateTable('resume_educations')
+      .set(values)
+      .where('id', '=', b.id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 0) throw entryNotFound();
+  } else {
+    // a member has one entry: a second save without the id replaces it
+    await db
+      .insertInto('resume_educations')
+      .values({ user_id: userId, ...values })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
+      .execute();
+  }
+}
