@@ -48,7 +48,7 @@ import {
   type Section,
 } from '../resume/sections.ts';
 import { answers } from './answers.ts';
-import { isOwnUpload } from './uploads.ts';
+import { isOwnUpload } from '../users/uploads.ts';
 
 const SAVED = '保存成功';
 const CHANGED = '修改成功';

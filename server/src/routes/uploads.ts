@@ -13,7 +13,6 @@ export const TOO_LARGE = `图片不能超过 ${UPLOAD_MAX_BYTES / 1024 / 1024} M
 export const NO_PICTURE = '请选择要上传的图片';
 
 // the certificate forms ask it of a picture they are given
-export { isOwnUpload } from '../users/uploads.ts';
 
 const TYPE_OF_EXTENSION: Record<string, string> = {
   jpg: CONTENT_TYPES.jpeg,
