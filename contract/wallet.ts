@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { PagingFields } from './paging.ts';
+import { answer, EmptyAnswer, nullable, pageOf, record } from './answer.ts';
 
 /**
  * The wallet's wire: balance and credit movements, payment orders (recharge and membership),
@@ -101,83 +102,89 @@ export type StandinAlipayRequest = Static<typeof StandinAlipayRequest>;
 // ---- answers (payload keys beside `code` and `msg`) ----
 
 /** A row of `app/user/balanceInfo`: `status` 1 money in, 0 money out; `updatebalance` yuan without sign. */
-export interface BalanceRow {
-  remarks: string;
-  status: number;
+export const BalanceRow = record({
+  remarks: Type.String(),
+  status: Type.Integer(),
   /** a withdrawal row carries the amount without its fee; the fee stands in `remarks` ("提现X元，手续费Y元") */
-  updatebalance: number;
+  updatebalance: Type.Number(),
   /** local time 'YYYY-MM-DD hh:mm:ss' */
-  gmtcreate: string;
-}
+  gmtcreate: Type.String(),
+});
+export type BalanceRow = Static<typeof BalanceRow>;
 
 /** A row of `app/user/creditInfo`: `status` 1 points added, 0 taken away. */
-export interface CreditRow {
-  remarks: string;
-  status: number;
-  updatecredit: number;
-  gmtcreate: string;
-}
+export const CreditRow = record({
+  remarks: Type.String(),
+  status: Type.Integer(),
+  updatecredit: Type.Integer(),
+  gmtcreate: Type.String(),
+});
+export type CreditRow = Static<typeof CreditRow>;
 
 /** `app/user/creditDetail` answers `data` (the client only looks at `code`). */
-export interface CreditDetail {
-  totalCredit: number;
-}
+export const CreditDetail = record({ totalCredit: Type.Integer() });
+export type CreditDetail = Static<typeof CreditDetail>;
 
 /** `app/user/getProductByInfo` answers `data`, null when no membership is offered. */
-export interface MembershipProduct {
-  id: number;
-  name: string;
+export const MembershipProduct = record({
+  id: Type.Integer(),
+  name: Type.String(),
   /** yuan per year */
-  totalamount: number;
-  months: number;
+  totalamount: Type.Number(),
+  months: Type.Integer(),
   /** what the membership gives, a text each */
-  benefits?: string[];
-}
+  benefits: Type.Optional(Type.Array(Type.String())),
+});
+export type MembershipProduct = Static<typeof MembershipProduct>;
 
 /** `app/user/getUserOpenInfo` answers `data`, null while the member has no open membership. */
-export interface OpenMembership {
-  name: string;
+export const OpenMembership = record({
+  name: Type.String(),
   /** local times 'YYYY-MM-DD hh:mm:ss' */
-  gmtstart: string;
-  gmtend: string;
-}
+  gmtstart: Type.String(),
+  gmtend: Type.String(),
+});
+export type OpenMembership = Static<typeof OpenMembership>;
 
 /**
  * `app/order/getWxParams` on success. The service signs the app payment request itself: `sign` is the
  * WeChat Pay signature over appid, noncestr, package "Sign=WXPay", partnerid, prepayid and timestamp, so
  * the client hands these on unchanged with `wechat.appId` and `wechat.partnerId` and computes nothing.
  */
-export interface WxParamsAnswer {
-  orderId: string;
-  nonceStr: string;
-  prepay_id: string;
+export const WxParamsAnswer = record({
+  orderId: Type.String(),
+  nonceStr: Type.String(),
+  prepay_id: Type.String(),
   /** Unix time in whole seconds, as text, as it was signed */
-  timestamp: string;
+  timestamp: Type.String(),
   /** always "Sign=WXPay" */
-  package: string;
-  sign: string;
-}
+  package: Type.String(),
+  sign: Type.String(),
+});
+export type WxParamsAnswer = Static<typeof WxParamsAnswer>;
 
 /** `app/order/getOrderInfo` on success: `orderInfo` is the signed Alipay order text, handed on unchanged. */
-export interface AlipayOrderAnswer {
-  orderId: string;
-  orderInfo: string;
-}
+export const AlipayOrderAnswer = record({ orderId: Type.String(), orderInfo: Type.String() });
+export type AlipayOrderAnswer = Static<typeof AlipayOrderAnswer>;
 
 /** `app/server/wxOpenid` on success (`code` 0); anything else is an authorisation failure. */
-export interface WxOpenidAnswer {
-  openid: string;
-}
+export const WxOpenidAnswer = record({ openid: Type.String() });
+export type WxOpenidAnswer = Static<typeof WxOpenidAnswer>;
 
 /** `app/user/withdrawQuote` answers `data`, in yuan. */
-export interface WithdrawQuote {
+export const WithdrawQuote = record({
   /** the fee of the amount asked; null without one */
-  fee: number | null;
+  fee: nullable(Type.Number()),
   /** the amount with its fee, what leaves the balance; null without an amount */
-  total: number | null;
+  total: nullable(Type.Number()),
   /** the largest amount the balance allows with its fee (and one withdrawal may take); 0 when none */
-  maxAmount: number;
-}
+  maxAmount: Type.Number(),
+});
+export type WithdrawQuote = Static<typeof WithdrawQuote>;
+
+/** The Alipay stand-in sheet's report, answered with the result code it reported. */
+export const StandinAlipayAnswer = record({ resultStatus: Type.String() });
+export type StandinAlipayAnswer = Static<typeof StandinAlipayAnswer>;
 
 /** Settings the client reads under `pay` in settings.json. */
 export interface PaySettings {
@@ -197,4 +204,19 @@ export interface WechatSettings {
 }
 
 /** The answer schema of each call of this family, by its path. */
-export const WalletAnswers = {} as const;
+export const WalletAnswers = {
+  [WalletPaths.balanceInfo]: answer(pageOf(BalanceRow)),
+  [WalletPaths.creditInfo]: answer(pageOf(CreditRow)),
+  [WalletPaths.creditDetail]: answer({ data: CreditDetail }),
+  [WalletPaths.getProductByInfo]: answer({ data: nullable(MembershipProduct) }),
+  [WalletPaths.getUserOpenInfo]: answer({ data: nullable(OpenMembership) }),
+  [WalletPaths.getWxParams]: answer(WxParamsAnswer.properties),
+  [WalletPaths.getOrderInfo]: answer(AlipayOrderAnswer.properties),
+  [WalletPaths.editOrderInfo]: EmptyAnswer,
+  [WalletPaths.wxOpenid]: answer(WxOpenidAnswer.properties),
+  [WalletPaths.wxpayUser]: EmptyAnswer,
+  [WalletPaths.alipayUser]: EmptyAnswer,
+  [WalletPaths.withdrawQuote]: answer({ data: WithdrawQuote }),
+  [WalletPaths.standinWxpay]: EmptyAnswer,
+  [WalletPaths.standinAlipay]: answer(StandinAlipayAnswer.properties),
+} as const;

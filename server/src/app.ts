@@ -40,6 +40,7 @@ import type { PushProvider } from './providers/push/provider.ts';
 import { outboundPushFor } from './providers/push/select.ts';
 import { StreamHub, STREAMS_PER_USER } from './providers/push/stream.ts';
 import { walletRoutes } from './routes/wallet.ts';
+import { standinRoutes } from './routes/standins.ts';
 import type { PaymentProviders } from './providers/payments/gateway.ts';
 import { paymentsFor } from './providers/payments/select.ts';
 import type { WechatAuth } from './providers/wechat/auth.ts';
@@ -223,6 +224,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(uploadRoutes);
   await app.register(messageRoutes(hub));
   await app.register(walletRoutes);
+  if (app.wallet.payments.standin) await app.register(standinRoutes(app.wallet.payments.standin));
 
   // never built from the request's Host: without PUBLIC_URL the addresses are relative to settings.json
   const base = deps.config.publicUrl ?? './';

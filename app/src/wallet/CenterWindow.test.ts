@@ -10,7 +10,11 @@ const user = (fields: Record<string, unknown> = {}) => ({
   msg: '',
   userInfo: { realName: '李四', totalBalance: 12.5, taskCount: 3, totalCredit: 15, type: 0, ...fields },
 });
-const openProduct = { code: 0, msg: '', data: { name: '年度会员', gmtstart: '2026-01-01 00:00:00' } };
+const openProduct = {
+  code: 0,
+  msg: '',
+  data: { name: '年度会员', gmtstart: '2026-01-01 00:00:00', gmtend: '2027-01-01 00:00:00' },
+};
 const noProduct = { code: 0, msg: '', data: null };
 
 async function openCenter() {

@@ -31,11 +31,17 @@ async function openRecharge(stored?: Record<string, unknown>) {
   await d.open({ name: 'rechargess_win', slidBackEnabled: false });
 }
 
-async function openMembershipPay(stored?: Record<string, unknown>, product: unknown = { totalamount: 99 }) {
+/** The product record as the service sends it; a case names only the keys it is about. */
+const PRODUCT = { id: 1, name: '年度会员', totalamount: 99, months: 12 };
+
+async function openMembershipPay(
+  stored?: Record<string, unknown>,
+  product: Partial<typeof PRODUCT> | null = { totalamount: 99 },
+) {
   await start(stored);
   await d.open({ name: 'Cwode', slidBackEnabled: false });
   await d.open({ name: 'huiyuan_win', slidBackEnabled: false });
-  await d.answer(Paths.getProductByInfo, { code: 0, msg: '', data: product });
+  await d.answer(Paths.getProductByInfo, { code: 0, msg: '', data: product && { ...PRODUCT, ...product } });
 }
 
 const radios = () =>
@@ -358,7 +364,7 @@ describe('the membership', () => {
     await start();
     await d.open({ name: 'startId_win', slidBackEnabled: false });
     expect(d.title()).toBe('开通会员');
-    await d.answer(Paths.getProductByInfo, { code: 0, msg: '', data: { totalamount: 99 } });
+    await d.answer(Paths.getProductByInfo, { code: 0, msg: '', data: { ...PRODUCT, totalamount: 99 } });
     expect(d.find('[data-price]')!.textContent).toBe('99');
     await d.tap('立即开通');
     expect(d.services.windows.top()).toMatchObject({ name: 'huiyuan_win', slidBackEnabled: false });

@@ -67,9 +67,9 @@ describe('the balance details', () => {
           gmtcreate: '2026-12-20 10:00:00',
         },
         { remarks: '充值', status: 1, updatebalance: 0.01, gmtcreate: '2026-12-19 09:00:00' },
-        { remarks: '任务报酬', status: '1', updatebalance: 120, gmtcreate: '2026-12-18 18:00:00' },
+        { remarks: '任务报酬', status: 1, updatebalance: 120, gmtcreate: '2026-12-18 18:00:00' },
         { remarks: '退款', status: 2, updatebalance: 3, gmtcreate: '2026-12-17 08:00:00' },
-        { remarks: '扣款', updatebalance: 1, gmtcreate: '2026-12-16 08:00:00' },
+        { remarks: '扣款', status: 0, updatebalance: 1, gmtcreate: '2026-12-16 08:00:00' },
       ],
     });
     expect(rows()).toEqual([

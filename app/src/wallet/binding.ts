@@ -37,7 +37,7 @@ export async function bindWeChat(services: Services): Promise<string> {
     return '';
   }
   const openid = answer.openid;
-  if (answer.code !== 0 || typeof openid !== 'string' || openid === '') {
+  if (answer.code !== 0 || !openid) {
     alert(AUTHORISATION_FAILED);
     return '';
   }

@@ -31,8 +31,8 @@ export function rechargeCheck(amount: string, method: Method | undefined): strin
 
 /** The product's price as a number, or undefined while none is known. */
 export function priceOf(product: unknown): number | undefined {
-  if (typeof product !== 'object' || product === null) return undefined;
-  const price = (product as { totalamount?: unknown }).totalamount;
+  if (typeof product !== 'object' || product === null || !('totalamount' in product)) return undefined;
+  const price = product.totalamount;
   if (typeof price !== 'number' && typeof price !== 'string') return undefined;
   const n = typeof price === 'number' ? price : sumOf(price);
   return Number.isFinite(n) ? n : undefined;

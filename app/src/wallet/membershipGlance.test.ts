@@ -24,7 +24,13 @@ describe('the membership offer', () => {
     await d.answer(Paths.getProductByInfo, {
       code: 0,
       msg: '',
-      data: { totalamount: 99, months: 12, benefits: ['可报名仅限付费会员的任务', '', 3, '优先审核'] },
+      data: {
+        id: 1,
+        name: '年度会员',
+        totalamount: 99,
+        months: 12,
+        benefits: ['可报名仅限付费会员的任务', '', ' ', '优先审核'],
+      },
     });
     expect(d.find('[data-price]')!.textContent).toBe('99');
     expect(d.find('.offer__length')!.textContent).toBe('有效期1年');
@@ -37,7 +43,11 @@ describe('the membership offer', () => {
   it('shows neither for a product that lists nothing', async () => {
     d = await Driver.start({ entry: null, kv: member });
     await d.open({ name: 'startId_win', slidBackEnabled: false });
-    await d.answer(Paths.getProductByInfo, { code: 0, msg: '', data: { totalamount: 99 } });
+    await d.answer(Paths.getProductByInfo, {
+      code: 0,
+      msg: '',
+      data: { id: 1, name: '年度会员', totalamount: 99, months: 0 },
+    });
     expect(d.find('.offer__length')).toBeNull();
     expect(d.find('.offer__benefits')).toBeNull();
   });

@@ -1,3 +1,4 @@
+import type { AnswerOf } from '../../../contract/answers.ts';
 import { Paths } from '../../../contract/paths.ts';
 import { ORDER_FAULT_CODE, PayFromType } from '../../../contract/wallet.ts';
 import { DEFAULT_TIMEOUT_MS, NO_ANSWER_MSG, type Answer } from '../backend/api.ts';
@@ -19,8 +20,8 @@ const TOAST = { duration: 2000, position: 'bottom' } as const;
 const payFromTypeOf = (screen: PaymentScreen) =>
   screen === 'recharge' ? PayFromType.recharge : PayFromType.membership;
 
-const present = (value: unknown): value is string | number =>
-  (typeof value === 'string' && value !== '') || typeof value === 'number';
+/** A text of the answer that is there and not empty. */
+const present = (value: string | undefined): value is string => value !== undefined && value !== '';
 
 /** A fresh order for the chosen method, paid through that method's app; each call makes a new order. */
 export function pay(services: Services, screen: PaymentScreen, method: Method, totalAmount: string) {
@@ -41,7 +42,7 @@ export async function payWithWxPay(services: Services, screen: PaymentScreen, to
     { totalAmount, encryptedValue: services.settings.pay.wxValue, payFromType: payFromTypeOf(screen) },
     ORDER_TIMEOUT_MS,
   );
-  const { orderId, nonceStr, prepay_id, timestamp, sign }: Record<string, unknown> = answer ?? {};
+  const { orderId, nonceStr, prepay_id, timestamp, sign } = answer ?? {};
   if (
     answer?.code !== 0 ||
     !present(orderId) ||
@@ -54,11 +55,11 @@ export async function payWithWxPay(services: Services, screen: PaymentScreen, to
   const outcome = await services.wxpay.pay({
     appId: services.settings.wechat.appId,
     partnerId: services.settings.wechat.partnerId,
-    prepayId: String(prepay_id),
-    nonceStr: String(nonceStr),
-    timestamp: String(timestamp),
+    prepayId: prepay_id,
+    nonceStr,
+    timestamp,
     package: 'Sign=WXPay',
-    sign: String(sign),
+    sign,
     amount: totalAmount,
   });
   runSteps(services, screen, orderId, afterWxPay(screen, outcome.ok));
@@ -67,7 +68,7 @@ export async function payWithWxPay(services: Services, screen: PaymentScreen, to
 /** Alipay: the service answers the complete signed order text, which Alipay gets unchanged. */
 export async function payWithAlipay(services: Services, screen: PaymentScreen, totalAmount: string) {
   services.dialogs.showProgress({ title: PAYING, text: '' });
-  let answer: Answer;
+  let answer: AnswerOf<typeof Paths.getOrderInfo> | null;
   try {
     answer = await services.backend.post(
       Paths.getOrderInfo,
@@ -77,14 +78,13 @@ export async function payWithAlipay(services: Services, screen: PaymentScreen, t
   } finally {
     services.dialogs.hideProgress();
   }
-  const { orderId, orderInfo }: Record<string, unknown> = answer ?? {};
-  if (answer?.code !== 0 || !present(orderId) || typeof orderInfo !== 'string' || orderInfo === '')
-    return orderRefused(services, answer);
+  const { orderId, orderInfo } = answer ?? {};
+  if (answer?.code !== 0 || !present(orderId) || !present(orderInfo)) return orderRefused(services, answer);
   const outcome = await services.alipay.pay({ orderInfo, amount: totalAmount });
   runSteps(services, screen, orderId, afterAlipay(screen, outcome.resultStatus));
 }
 
-function runSteps(services: Services, screen: PaymentScreen, orderId: string | number, steps: Step[]) {
+function runSteps(services: Services, screen: PaymentScreen, orderId: string, steps: Step[]) {
   for (const step of steps) {
     if (step.kind === 'toast') services.dialogs.toast(step.text, TOAST);
     else if (step.kind === 'report') void report(services, screen, orderId, step.status);
@@ -98,12 +98,7 @@ function runSteps(services: Services, screen: PaymentScreen, orderId: string | n
  * Reports the payer's outcome against the order. The service credits nothing on the word of the phone:
  * it asks the payment provider itself. A recharge then shows the wallet afresh.
  */
-async function report(
-  services: Services,
-  screen: PaymentScreen,
-  orderId: string | number,
-  status: ReportStatus,
-) {
+async function report(services: Services, screen: PaymentScreen, orderId: string, status: ReportStatus) {
   const answer = await services.backend.post(
     Paths.editOrderInfo,
     { orderId, status, payFromType: payFromTypeOf(screen) },

@@ -1,4 +1,5 @@
 import { Paths } from '../../../contract/paths.ts';
+import type { MembershipProduct } from '../../../contract/wallet.ts';
 import type { Services } from '../services.ts';
 import { priceOf } from './checks.ts';
 
@@ -7,15 +8,16 @@ export type ProductLoad =
   | { kind: 'refused' }
   | { kind: 'unanswered' };
 
+type Product = MembershipProduct | null | undefined;
+
 /** What the membership gives, as the product record lists it; none when the answer lists nothing. */
-function benefitsOf(product: unknown): string[] {
-  const list = (product as { benefits?: unknown } | null)?.benefits;
-  return Array.isArray(list) ? list.filter((b): b is string => typeof b === 'string' && b.trim() !== '') : [];
+function benefitsOf(product: Product): string[] {
+  return (product?.benefits ?? []).filter((b) => b.trim() !== '');
 }
 
-function monthsOf(product: unknown): number | undefined {
-  const months = (product as { months?: unknown } | null)?.months;
-  return typeof months === 'number' && Number.isInteger(months) && months > 0 ? months : undefined;
+function monthsOf(product: Product): number | undefined {
+  const months = product?.months;
+  return months !== undefined && months > 0 ? months : undefined;
 }
 
 /** "有效期12个月" (a whole number of years reads in years: "有效期1年"); nothing without a length. */

@@ -1,5 +1,6 @@
 import { ref, watch, type Ref } from 'vue';
 import { Paths } from '../../../contract/paths.ts';
+import type { WithdrawQuote } from '../../../contract/wallet.ts';
 import { messageOf } from '../backend/api.ts';
 import type { Services } from '../services.ts';
 
@@ -10,10 +11,9 @@ export function yuanText(value: unknown): string {
 }
 
 /** The line under a typed amount: the fee and what leaves the balance, as the service reckoned them. */
-export function quoteLine(data: unknown): string {
-  const quote = (data ?? {}) as { fee?: unknown; total?: unknown };
-  const fee = yuanText(quote.fee);
-  const total = yuanText(quote.total);
+export function quoteLine(quote: Pick<Partial<WithdrawQuote>, 'fee' | 'total'> | null | undefined): string {
+  const fee = yuanText(quote?.fee);
+  const total = yuanText(quote?.total);
   return fee && total ? `手续费${fee}元，共扣除${total}元` : '';
 }
 
@@ -54,7 +54,7 @@ export function useWithdrawQuote(services: Services, amount: Ref<string>) {
   async function fillLargest() {
     const answer = await services.backend.post(Paths.withdrawQuote, {});
     if (answer === null || answer.code !== 0) return services.dialogs.toast(messageOf(answer));
-    const most = yuanText((answer.data as { maxAmount?: unknown } | null)?.maxAmount);
+    const most = yuanText(answer.data?.maxAmount);
     if (most === '' || Number(most) <= 0) return services.dialogs.toast(NOTHING_TO_WITHDRAW);
     amount.value = most;
   }

@@ -1,6 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { Code } from '../../../contract/envelope.ts';
-import { ORDER_FAULT_CODE, PayFromType, ReportedStatus } from '../../../contract/wallet.ts';
+import {
+  ORDER_FAULT_CODE,
+  PayFromType,
+  ReportedStatus,
+  type AlipayOrderAnswer,
+  type WxParamsAnswer,
+} from '../../../contract/wallet.ts';
 import type { OrderRow, PayChannel, UserRow } from '../db/schema.ts';
 import { inWriteTransaction } from '../db/transaction.ts';
 import { Refusal } from '../kernel/envelope.ts';
@@ -91,6 +97,34 @@ export async function createOrder(
     await ctx.db.updateTable('orders').set({ state: 'closed' }).where('id', '=', order.id).execute();
     throw new Refusal('支付服务暂时不可用，请稍后再试');
   }
+}
+
+/** A WeChat Pay order with the app payment request signed by the service, as the client hands it on. */
+export async function wxpayOrder(
+  ctx: WalletContext,
+  member: UserRow,
+  request: NewOrderRequest,
+): Promise<WxParamsAnswer> {
+  const { order, prepayId } = await createOrder(ctx, member, 'wxpay', request);
+  const signed = ctx.payments.wxpay.appPayRequest(prepayId!, ctx.now());
+  return {
+    orderId: order.order_no,
+    nonceStr: signed.noncestr,
+    prepay_id: signed.prepayid,
+    timestamp: signed.timestamp,
+    package: signed.package,
+    sign: signed.sign,
+  };
+}
+
+/** An Alipay order with its signed order text. */
+export async function alipayOrder(
+  ctx: WalletContext,
+  member: UserRow,
+  request: NewOrderRequest,
+): Promise<AlipayOrderAnswer> {
+  const { order, orderInfo } = await createOrder(ctx, member, 'alipay', request);
+  return { orderId: order.order_no, orderInfo: orderInfo! };
 }
 
 /** `unknown`: the provider could not be asked */

@@ -11,6 +11,7 @@ import { InsufficientBalance, moveBalance } from './ledger.ts';
 import type { WithdrawQuote } from '../../../contract/wallet.ts';
 import { fenToYuan } from '../kernel/money.ts';
 import { fenToYuanText, yuanTextToFen } from '../kernel/money.ts';
+import { boundOpenid } from './wechatBinding.ts';
 import { largestWithdrawal, MIN_WITHDRAWAL_FEN, withdrawalFee, withdrawalRemarks } from './withdrawalFee.ts';
 
 /** A mainland mobile number, or an e-mail address of the shape Alipay accounts take. */
@@ -122,6 +123,39 @@ export async function withdraw(
     };
   }
   return { ok: true, msg: '提现申请已提交，到账结果将以消息通知您' };
+}
+
+/** A payout request as the client sends it: `userName` is the channel's fixed request value. */
+export interface PayoutRequest {
+  amount: string;
+  account: string;
+  userName: string;
+}
+
+const staleClient = () => new Refusal('提现请求无效，请更新应用后再试', Code.badInput);
+
+/** A withdrawal to the member's WeChat account, which must be the one he has bound. */
+export async function withdrawToWechat(
+  ctx: WalletContext,
+  member: UserRow,
+  request: PayoutRequest,
+): Promise<WithdrawalAnswer> {
+  if (request.userName !== ctx.settings.wxValue) throw staleClient();
+  const openid = await boundOpenid(ctx, member, request.account);
+  if (!openid) throw new Refusal('微信账号未绑定或已失效，请重新授权后再提现');
+  return withdraw(ctx, member, 'wxpay', request.amount, openid);
+}
+
+/** A withdrawal to an Alipay account: a mobile number or an e-mail address. */
+export async function withdrawToAlipay(
+  ctx: WalletContext,
+  member: UserRow,
+  request: PayoutRequest,
+): Promise<WithdrawalAnswer> {
+  if (request.userName !== ctx.settings.aliPayoutValue) throw staleClient();
+  const account = request.account.trim();
+  if (!isAlipayAccount(account)) throw new Refusal('请输入正确的支付宝账号', Code.badInput);
+  return withdraw(ctx, member, 'alipay', request.amount, account);
 }
 
 /**
