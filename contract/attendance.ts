@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { answer, EmptyAnswer, nullable, record } from './answer.ts';
 
 /**
  * Attendance of an approved member: check-in and check-out at the task's place, the publisher's
@@ -27,21 +28,30 @@ export const ConfirmAttendanceRequest = Type.Object({
 });
 export type ConfirmAttendanceRequest = Static<typeof ConfirmAttendanceRequest>;
 
-/** One approved member's attendance; times are local times 'YYYY-MM-DD hh:mm:ss'. */
-export interface Attendance {
-  checkIn: string | null;
-  checkOut: string | null;
+const AttendanceFields = {
+  checkIn: nullable(Type.String()),
+  checkOut: nullable(Type.String()),
   /** the publisher confirmed him by hand */
-  confirmed: boolean;
-}
+  confirmed: Type.Boolean(),
+};
+
+/** One approved member's attendance; times are local times 'YYYY-MM-DD hh:mm:ss'. */
+export const Attendance = record(AttendanceFields);
+export type Attendance = Static<typeof Attendance>;
 
 /** `data` of `attendanceInfo`. */
-export interface MemberAttendance extends Attendance {
+export const MemberAttendance = record({
+  ...AttendanceFields,
   /** his grab's check state: 0 awaiting review, 1 approved, 2 rejected */
-  checkState: number;
+  checkState: Type.Integer(),
   /** the credit points a cancellation would cost now (0 while it is free) */
-  cancelCredit: number;
-}
+  cancelCredit: Type.Integer(),
+});
+export type MemberAttendance = Static<typeof MemberAttendance>;
+
+/** A check-in, a check-out or a confirmation by hand: the attendance as it now stands. */
+export const AttendanceAnswer = answer({ data: Attendance });
+export type AttendanceAnswer = Static<typeof AttendanceAnswer>;
 
 /** `attendance` of `settings.json`. */
 export interface AttendanceSettings {
@@ -52,4 +62,10 @@ export interface AttendanceSettings {
 }
 
 /** The answer schema of each call of this family, by its path. */
-export const AttendanceAnswers = {} as const;
+export const AttendanceAnswers = {
+  [AttendancePaths.checkIn]: AttendanceAnswer,
+  [AttendancePaths.checkOut]: AttendanceAnswer,
+  [AttendancePaths.attendanceInfo]: answer({ data: MemberAttendance }),
+  [AttendancePaths.cancelApproved]: EmptyAnswer,
+  [AttendancePaths.confirmAttendance]: AttendanceAnswer,
+} as const;

@@ -1,6 +1,9 @@
 import { Type, type Static } from '@sinclair/typebox';
-import type { Attendance } from './attendance.ts';
+import { answer, EmptyAnswer, nullable, record } from './answer.ts';
+import { Attendance } from './attendance.ts';
 import { PagingFields } from './paging.ts';
+import { Paths } from './paths.ts';
+import { TaskDetailAnswer, TaskPageAnswer } from './task.ts';
 
 /**
  * The publisher's calls: posting and changing tasks, his task list, and the review of who grabbed them.
@@ -79,36 +82,48 @@ export const AddTaskUserCheckRequest = Type.Object({
 export type AddTaskUserCheckRequest = Static<typeof AddTaskUserCheckRequest>;
 
 /** One member who grabbed a task, a row of `getTaskUsersByStatus` under `datas`. */
-export interface ApplicantRow {
+export const ApplicantRow = record({
   /** the member's user id */
-  id: number;
-  realname: string;
+  id: Type.Integer(),
+  realname: Type.String(),
   /** 0 男, otherwise 女 */
-  sex: number | null;
-  realaddress: string | null;
-  /** approved members: check-in and check-out */
-  attendance?: Attendance;
+  sex: nullable(Type.Integer()),
+  realaddress: nullable(Type.String()),
   /** the member's credit score */
-  credit?: number;
+  credit: Type.Optional(Type.Integer()),
   /** tasks he was approved on that have ended */
-  finishedCount?: number;
-}
+  finishedCount: Type.Optional(Type.Integer()),
+  /** approved members: check-in and check-out */
+  attendance: Type.Optional(Attendance),
+});
+export type ApplicantRow = Static<typeof ApplicantRow>;
 
 /** `data` of `getUserTaskCheckInfo`: where one member stands on one task. */
-export interface CheckInfo {
-  status: 0 | 1 | 2;
+export const CheckInfo = record({
+  status: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)]),
   /** the text of the last review */
-  msg: string;
-  /** an approved member's check-in and check-out */
-  attendance?: Attendance;
+  msg: Type.String(),
   /** the member's credit score */
-  credit?: number;
+  credit: Type.Optional(Type.Integer()),
   /** tasks he was approved on that have ended */
-  finishedCount?: number;
-}
+  finishedCount: Type.Optional(Type.Integer()),
+  /** an approved member's check-in and check-out */
+  attendance: Type.Optional(Attendance),
+});
+export type CheckInfo = Static<typeof CheckInfo>;
 
 /** Codes the review sends as `status`. */
 export const Verdict = { approve: 1, reject: 2 } as const;
 
 /** The answer schema of each call of this family, by its path. */
-export const PublishingAnswers = {} as const;
+export const PublishingAnswers = {
+  [Paths.addTaskInfo]: EmptyAnswer,
+  [Paths.createTaskList]: TaskPageAnswer,
+  [Paths.userTaskInfo]: TaskDetailAnswer,
+  [Paths.updateTaskInfo]: EmptyAnswer,
+  [Paths.stopRecruiting]: EmptyAnswer,
+  /** every member in the asked state: the whole list at once */
+  [Paths.getTaskUsersByStatus]: answer({ datas: Type.Array(ApplicantRow) }),
+  [Paths.getUserTaskCheckInfo]: answer({ data: CheckInfo }),
+  [Paths.addTaskUserCheck]: EmptyAnswer,
+} as const;

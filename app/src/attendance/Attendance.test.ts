@@ -1,12 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Paths } from '../../../contract/paths.ts';
 import { Driver } from '../testing/driver.ts';
+import { blankTask } from '../testing/blankTask.ts';
 import { attendanceText, NO_FIX_MSG } from './attendance.ts';
 
 let d: Driver;
 afterEach(() => d?.stop());
 
 const TASK = {
+  ...blankTask,
   id: 7,
   taskno: 'T0007',
   name: '仓库搬运',
@@ -70,7 +72,11 @@ describe('the member’s attendance on an approved task', () => {
 
     await d.tap('签到');
     expect(d.server.last(Paths.checkIn)!.fields).toEqual({ taskId: '7', lon: '116.46', lat: '39.9' });
-    await d.answer(Paths.checkIn, { code: 0, msg: '签到成功', data: {} });
+    await d.answer(Paths.checkIn, {
+      code: 0,
+      msg: '签到成功',
+      data: { checkIn: '2026-12-24 08:02:00', checkOut: null, confirmed: false },
+    });
     await d.answer(INFO, mine({ checkIn: '2026-12-24 08:02:00' }));
     expect(d.alert()).toEqual({ title: '签到', msg: '签到成功', buttons: ['确定'] });
     expect(d.shows('已签到 08:02')).toBe(true);
@@ -205,7 +211,11 @@ describe('the publisher’s approved tab', () => {
     ]);
     await d.tap('确认到岗');
     expect(d.server.last(Paths.confirmAttendance)!.fields).toEqual({ taskId: '9', userId: '2' });
-    await d.answer(Paths.confirmAttendance, { code: 0, msg: '已确认到岗', data: {} });
+    await d.answer(Paths.confirmAttendance, {
+      code: 0,
+      msg: '已确认到岗',
+      data: { checkIn: null, checkOut: null, confirmed: true },
+    });
     await d.answer(Paths.getTaskUsersByStatus, approved(true));
     expect(d.all('.attendance-line__text').map((el) => el.textContent)).toEqual([
       '已签到 08:02 · 已签退 17:05',
@@ -232,7 +242,11 @@ describe('the resume window of an approved member', () => {
     expect(d.find('.attendance-line__text')!.textContent).toBe('未签到');
     await d.tap('确认到岗');
     expect(d.server.last(Paths.confirmAttendance)!.fields).toEqual({ taskId: '3', userId: '7' });
-    await d.answer(Paths.confirmAttendance, { code: 0, msg: '已确认到岗', data: {} });
+    await d.answer(Paths.confirmAttendance, {
+      code: 0,
+      msg: '已确认到岗',
+      data: { checkIn: null, checkOut: null, confirmed: true },
+    });
     expect(d.toasts.at(-1)?.text).toBe('已确认到岗');
     await d.answer(Paths.getUserTaskCheckInfo, checkInfo({ checkIn: null, checkOut: null, confirmed: true }));
     expect(d.find('.attendance-line__text')!.textContent).toBe('已确认到岗');

@@ -22,6 +22,8 @@ export function readAttendance(value: unknown): Attendance | undefined {
   };
 }
 
+const NO_ATTENDANCE: Attendance = { checkIn: null, checkOut: null, confirmed: false };
+
 /** A task time (local time of the service's zone, which keeps +08:00 all year) as a moment. */
 const instantOf = (text: unknown) =>
   typeof text === 'string' ? Date.parse(`${text.replace(' ', 'T')}+08:00`) : Number.NaN;
@@ -63,16 +65,9 @@ export async function fetchMemberAttendance(
 ): Promise<MemberAttendanceLoad> {
   const answer = await services.backend.post(Paths.attendanceInfo, { taskId });
   if (answer === null || answer.code !== 0) return { ok: false, msg: messageOf(answer) };
-  const data = (answer.data ?? {}) as Record<string, unknown>;
-  const attendance = readAttendance(data) ?? { checkIn: null, checkOut: null, confirmed: false };
-  return {
-    ok: true,
-    data: {
-      ...attendance,
-      checkState: Number(data.checkState),
-      cancelCredit: Number(data.cancelCredit) || 0,
-    },
-  };
+  // an answer without the attendance reads as no check state, at no cost
+  const data = answer.data ?? { ...NO_ATTENDANCE, checkState: Number.NaN, cancelCredit: 0 };
+  return { ok: true, data };
 }
 
 const FRESH_FIX = { ...ONE_FIX, maxAgeMs: 0 };

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Paths } from '../../../contract/paths.ts';
 import { Driver, testSettings, type StartOptions } from '../testing/driver.ts';
+import { blankTask } from '../testing/blankTask.ts';
 
 let d: Driver;
 afterEach(() => d?.stop());
@@ -11,6 +12,7 @@ const here = { lat: 39.91, lon: 116.4 };
 const member = { userInfo: { userType: 'MEMBER', tag: 'm' } };
 const LIST = Paths.userTaskList;
 const task = (id: number, extra: Record<string, unknown> = {}) => ({
+  ...blankTask,
   id,
   name: `任务${id}`,
   address: '朝阳区',

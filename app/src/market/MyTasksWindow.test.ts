@@ -3,12 +3,14 @@ import { Paths } from '../../../contract/paths.ts';
 import { contexts } from '../platform/windows.ts';
 import { Driver } from '../testing/driver.ts';
 import { fullTask, sheetLines } from './taskFixtures.ts';
+import { blankTask } from '../testing/blankTask.ts';
 
 let d: Driver;
 afterEach(() => d?.stop());
 
 const LIST = Paths.getUserTaskList;
 const row = (id: number) => ({
+  ...blankTask,
   id,
   name: `任务${id}`,
   address: '海淀区',

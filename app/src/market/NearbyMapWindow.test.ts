@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Paths } from '../../../contract/paths.ts';
 import { Driver, testSettings, type StartOptions } from '../testing/driver.ts';
+import { blankTask } from '../testing/blankTask.ts';
 
 let d: Driver;
 afterEach(() => d?.stop());
@@ -9,6 +10,7 @@ const here = { lat: 39.91, lon: 116.4 };
 const beijing = { status: 0, result: { addressComponent: { city: '北京市' } } };
 const member = { userInfo: { userType: 'MEMBER', tag: 'm' } };
 const task = (id: number, extra: Record<string, unknown> = {}) => ({
+  ...blankTask,
   id,
   name: `任务${id}`,
   lon: 116.41,
@@ -37,7 +39,7 @@ describe('the map of nearby tasks', () => {
     await d.answer(Paths.userTaskList, {
       code: 0,
       msg: '',
-      datas: [task(1), task(2, { lon: null }), task(3, { lon: '116.45', lat: '39.95' })],
+      datas: [task(1), task(2, { lon: null }), task(3, { lon: 116.45, lat: 39.95 })],
     });
     const view = d.maps.view;
     expect(view.center).toEqual(here);

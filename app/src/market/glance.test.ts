@@ -3,6 +3,7 @@ import { Paths } from '../../../contract/paths.ts';
 import { Driver, testSettings } from '../testing/driver.ts';
 import { distanceLine, placesLine } from './glance.ts';
 import { fullTask } from './taskFixtures.ts';
+import { blankTask } from '../testing/blankTask.ts';
 
 let d: Driver;
 afterEach(() => d?.stop());
@@ -10,6 +11,7 @@ afterEach(() => d?.stop());
 const here = { lat: 39.91, lon: 116.4 };
 const beijing = { status: 0, result: { addressComponent: { city: '北京市' } } };
 const row = (id: number, extra: Record<string, unknown> = {}) => ({
+  ...blankTask,
   id,
   name: `任务${id}`,
   address: '朝阳区',

@@ -19,9 +19,8 @@ export async function fetchTask(services: Services, taskId: FieldValue): Promise
   const answer = await services.backend.post(Paths.taskInfo, { taskInfoId: taskId });
   if (answer === null) return { kind: 'unanswered' };
   const task = answer.baseTaskDTO;
-  if (answer.code !== 0 || typeof task !== 'object' || task === null || Array.isArray(task))
-    return { kind: 'refused' };
-  return { kind: 'delivered', task: task as TaskRecord };
+  if (answer.code !== 0 || !task) return { kind: 'refused' };
+  return { kind: 'delivered', task };
 }
 
 /** `app/user/getTask`: grab the task (or grab it again). */

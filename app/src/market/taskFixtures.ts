@@ -20,8 +20,11 @@ export const fullTask = {
   credit: 60,
   sex: 1,
   payuser: 1,
+  urgent: 0,
+  urgentRemark: '',
   contacts: '王经理',
   mobile: '13800000000',
+  taskState: 0,
 };
 
 /** label → value of every line of the task screen */

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Paths } from '../../../contract/paths.ts';
 import { Driver } from '../testing/driver.ts';
+import { blankTask } from '../testing/blankTask.ts';
 
 let d: Driver;
 afterEach(() => d?.stop());
@@ -13,6 +14,7 @@ function localText(offsetSeconds: number) {
   return `${t.getFullYear()}-${pad(t.getMonth() + 1)}-${pad(t.getDate())} ${pad(t.getHours())}:${pad(t.getMinutes())}:${pad(t.getSeconds())}`;
 }
 const task = (id: number, extra: Record<string, unknown> = {}) => ({
+  ...blankTask,
   id,
   name: `任务${id}`,
   address: `地点${id}`,
@@ -64,7 +66,7 @@ describe('the published-task list', () => {
       msg: '',
       datas: [
         task(1, { taskState: 0, stoptime: localText(-1) }),
-        task(2, { taskState: '0', stoptime: localText(0) }),
+        task(2, { taskState: 0, stoptime: localText(0) }),
         task(3, { taskState: 1, stoptime: localText(-3600) }),
         task(4, { taskState: 2, stoptime: localText(-3600) }),
         task(5, { taskState: 3 }),

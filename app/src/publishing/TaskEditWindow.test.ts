@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Paths } from '../../../contract/paths.ts';
 import { Driver } from '../testing/driver.ts';
+import { formFromTask } from './taskForm.ts';
 
 let d: Driver;
 afterEach(() => d?.stop());
@@ -88,12 +89,21 @@ describe('loading the task', () => {
   });
 
   it.each([
-    ['the empty sex code', { sex: '', unit: '0', payuser: '0' }, ['时', '无限制', '无限制']],
-    ['codes as texts', { sex: '0', unit: '2', payuser: '1' }, ['总', '男', '付费会员']],
-    ['codes that match no choice', { sex: 5, unit: 7, payuser: null }, ['时', '无限制', '无限制']],
+    ['no sex code', { sex: null, unit: 0, payuser: 0 }, ['时', '无限制', '无限制']],
+    ['the codes', { sex: 0, unit: 2, payuser: 1 }, ['总', '男', '付费会员']],
+    ['codes that match no choice', { sex: 5, unit: 7, payuser: 3 }, ['时', '无限制', '无限制']],
   ])('chooses by %s', async (_, codes, expected) => {
     await openEdit({ code: 0, msg: '', baseTaskDTO: { ...task, ...codes } });
     expect(checked()).toEqual(expected);
+  });
+
+  // a task taken from elsewhere than the service's answer (a repost) may carry its codes as texts
+  it.each([
+    ['the empty sex code', { sex: '', unit: '0', payuser: '0' }, { unit: '0', sex: '2', payuser: '0' }],
+    ['codes as texts', { sex: '0', unit: '2', payuser: '1' }, { unit: '2', sex: '0', payuser: '1' }],
+    ['codes that match no choice', { sex: 5, unit: 7, payuser: null }, { unit: '0', sex: '2', payuser: '0' }],
+  ])('fills the form by %s', (_, codes, expected) => {
+    expect(formFromTask({ ...task, ...codes })).toMatchObject(expected);
   });
 
   it('shows a finished task without "重新发布", and a lapsed recruiting one with it', async () => {
@@ -104,7 +114,7 @@ describe('loading the task', () => {
     await openEdit({
       code: 0,
       msg: '',
-      baseTaskDTO: { ...task, taskState: '0', stoptime: '2026-12-01 20:00:00' },
+      baseTaskDTO: { ...task, taskState: 0, stoptime: '2026-12-01 20:00:00' },
     });
     expect(d.shows('重新发布')).toBe(true);
   });
@@ -131,7 +141,7 @@ describe('saving', () => {
   });
 
   it('sends the id, sex "2" for no restriction, no city, no reason and no urgency value', async () => {
-    await openEdit({ code: 0, msg: '', baseTaskDTO: { ...task, sex: '' } });
+    await openEdit({ code: 0, msg: '', baseTaskDTO: { ...task, sex: null } });
     await d.type('城市', '上海市');
     await d.type('赏金', '12.5元');
     await d.tap('重新发布');
@@ -180,7 +190,7 @@ describe('saving', () => {
   );
 
   it('checks the three times between the place and the contact', async () => {
-    await openEdit({ code: 0, msg: '', baseTaskDTO: { ...task, taskfrom: '', taskto: null, contacts: '' } });
+    await openEdit({ code: 0, msg: '', baseTaskDTO: { ...task, taskfrom: '', taskto: '', contacts: '' } });
     await d.tap('重新发布');
     expect(lastToast()).toBe('请选择任务开始时间！');
   });

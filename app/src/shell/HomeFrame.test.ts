@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Paths } from '../../../contract/paths.ts';
 import { Driver, testSettings, type StartOptions } from '../testing/driver.ts';
+import { blankTask } from '../testing/blankTask.ts';
 
 let d: Driver;
 afterEach(() => d?.stop());
@@ -14,6 +15,7 @@ const cityAnswer = {
 const signedIn = { kv: { userInfo: { userType: 'MEMBER', tag: 'u1' } } };
 
 const task = (id: number) => ({
+  ...blankTask,
   id,
   name: `仓库分拣小工${id}`,
   address: '杭州市余杭区仓前街道',

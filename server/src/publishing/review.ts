@@ -1,4 +1,4 @@
-import type { ApplicantRow, CheckInfo } from '../../../contract/publishing.ts';
+import type { AddTaskUserCheckRequest, ApplicantRow, CheckInfo } from '../../../contract/publishing.ts';
 import type { Db, DbKind } from '../db/connect.ts';
 import { inWriteTransaction } from '../db/transaction.ts';
 import { Refusal } from '../kernel/envelope.ts';
@@ -11,6 +11,9 @@ import { ownTask } from './tasks.ts';
 import { notYourTask } from '../tasks/records.ts';
 
 export const noSuchGrab = () => new Refusal('该会员没有报名此任务');
+
+/** The longest verdict a publisher may write. */
+export const VERDICT_MAX = 500;
 
 /** The members who grabbed one of the publisher's tasks and stand in `status`, earliest grab first. */
 export async function applicants(
@@ -78,6 +81,16 @@ export interface Review {
   /** 1 approve, 2 reject */
   status: 1 | 2;
   msg: string;
+}
+
+/** The review as the publisher sent it, checked: a choice of verdict and its text, trimmed. */
+export function reviewOf(ask: AddTaskUserCheckRequest): Review {
+  const status = ask.status === '1' ? 1 : ask.status === '2' ? 2 : undefined;
+  if (status === undefined) throw new Refusal('请选择通过或不通过');
+  const msg = (ask.msg ?? '').trim();
+  if (!msg) throw new Refusal('请填写审核内容');
+  if (msg.length > VERDICT_MAX) throw new Refusal(`审核内容不能超过${VERDICT_MAX}个字`);
+  return { taskId: ask.taskId, userId: ask.userId, status, msg };
 }
 
 /**

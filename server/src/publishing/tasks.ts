@@ -9,7 +9,8 @@ import { localTimeText } from '../kernel/clock.ts';
 import type { Page } from '../tasks/market.ts';
 import { pendingCountOf } from '../tasks/glance.ts';
 import { isOpenForGrabs, notYourTask, taskRecord, taskStateAt, type TaskRecord } from '../tasks/records.ts';
-import type { TaskValues } from './taskForm.ts';
+import type { AddTaskInfoRequest, UpdateTaskInfoRequest } from '../../../contract/publishing.ts';
+import { checkTaskForm, type FormKind, type TaskValues } from './taskForm.ts';
 
 /** The number people read: "T", the day of posting, the task's id. */
 const taskNumber = (day: string, id: number) =>
@@ -117,10 +118,39 @@ export async function createTask(
   });
 }
 
-/** A page of the publisher's own tasks, newest first. */
+/** The form's values once its checks pass; the first check that fails is refused with its message. */
+function checkedForm(form: AddTaskInfoRequest, kind: FormKind, at: Date): TaskValues {
+  const check = checkTaskForm(form, kind, localTimeText(at));
+  if (!check.ok) throw new Refusal(check.msg);
+  return check.values;
+}
+
+/** The post form sent by `publisher`, checked and posted; answers the new task's id. */
+export function postTask(
+  db: Db,
+  kind: DbKind,
+  publisher: UserRow,
+  form: AddTaskInfoRequest,
+  at: Date,
+): Promise<number> {
+  return createTask(db, kind, publisher, checkedForm(form, 'post', at), at);
+}
+
+/** The change form of one of the publisher's tasks, checked and applied. */
+export function changeTask(
+  db: Db,
+  kind: DbKind,
+  publisherId: number,
+  form: UpdateTaskInfoRequest,
+  at: Date,
+): Promise<void> {
+  return updateTask(db, kind, publisherId, form.id, checkedForm(form, 'change', at), at);
+}
+
 /** the publisher's list, asked on every visit of his center */
 const listStatements = compiledOnce();
 
+/** A page of the publisher's own tasks, newest first. */
 export async function publisherTaskPage(
   db: Db,
   publisherId: number,
@@ -157,6 +187,18 @@ export async function ownTask(db: Db, publisherId: number, taskId: number): Prom
     .executeTakeFirst();
   if (!task) throw notYourTask();
   return task;
+}
+
+/** One of the publisher's own tasks as he reads it to change it: with whether it still takes grabs. */
+export async function ownTaskDetail(
+  db: Db,
+  publisherId: number,
+  taskId: number,
+  at: Date,
+): Promise<TaskRecord> {
+  const task = await ownTask(db, publisherId, taskId);
+  const now = localTimeText(at);
+  return { ...taskRecord(task, now), grabsOpen: isOpenForGrabs(task, now) };
 }
 
 /** One of the publisher's own tasks, read under the write lock (the row's lock on PostgreSQL); any other is refused. */

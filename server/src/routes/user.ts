@@ -4,14 +4,13 @@ import { TaskIdRequest } from '../../../contract/requests.ts';
 import { Paths } from '../../../contract/paths.ts';
 import { ok } from '../kernel/envelope.ts';
 import { cancelGrab, grabTask } from '../tasks/grabs.ts';
-import { CheckInRequest } from '../../../contract/attendance.ts';
+import { AttendanceAnswers, AttendancePaths, CheckInRequest } from '../../../contract/attendance.ts';
 import { cancelApproved, memberAttendance, punch } from '../tasks/attendance.ts';
 import { fenToYuanText } from '../kernel/money.ts';
-import { envelopeSchema } from './schemas.ts';
 import { answers } from './answers.ts';
 import { EmptyAnswer } from '../../../contract/answer.ts';
 
-/** The member's calls of the `app/user/` family: grabbing a task and withdrawing the grab. */
+/** The member's calls of the `app/user/` family: grabbing a task, withdrawing the grab, and his attendance. */
 export async function userRoutes(instance: FastifyInstance): Promise<void> {
   // request fields typed by the route's own schema
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
@@ -51,28 +50,29 @@ export async function userRoutes(instance: FastifyInstance): Promise<void> {
   );
 
   for (const [path, which, done] of [
-    [Paths.checkIn, 'in', '签到成功'],
-    [Paths.checkOut, 'out', '签退成功'],
+    [AttendancePaths.checkIn, 'in', '签到成功'],
+    [AttendancePaths.checkOut, 'out', '签退成功'],
   ] as const) {
     app.post(
       `/${path}`,
       {
+        preHandler: app.guards.member,
         schema: {
           summary:
             which === 'in'
               ? "Check in to an approved task at its place, with the phone's fix"
               : "Check out of a task checked in to, at its place, with the phone's fix",
           body: CheckInRequest,
-          response: envelopeSchema,
+          response: answers(AttendanceAnswers[path]),
         },
       },
       async (request) => {
-        const member = await app.auth.requireType(request, 'MEMBER');
+        const { db, dbKind, config } = app;
         const attendance = await punch(
-          app.db,
-          app.dbKind,
-          app.config.attendance,
-          member.id,
+          db,
+          dbKind,
+          config.attendance,
+          request.user.id,
           request.body,
           which,
           app.now(),
@@ -83,32 +83,33 @@ export async function userRoutes(instance: FastifyInstance): Promise<void> {
   }
 
   app.post(
-    `/${Paths.attendanceInfo}`,
+    `/${AttendancePaths.attendanceInfo}`,
     {
+      preHandler: app.guards.member,
       schema: {
         summary: 'The signed-in member’s check-in and check-out on a task, and what cancelling costs now',
         body: TaskIdRequest,
-        response: envelopeSchema,
+        response: answers(AttendanceAnswers[AttendancePaths.attendanceInfo]),
       },
     },
     async (request) => {
-      const member = await app.auth.requireType(request, 'MEMBER');
-      return ok({ data: await memberAttendance(app.db, member.id, request.body.taskId, app.now()) });
+      return ok({ data: await memberAttendance(app.db, request.user.id, request.body.taskId, app.now()) });
     },
   );
 
   app.post(
-    `/${Paths.cancelApproved}`,
+    `/${AttendancePaths.cancelApproved}`,
     {
+      preHandler: app.guards.member,
       schema: {
         summary: 'Give back an approved place before the start (late: at a cost in credit points)',
         body: TaskIdRequest,
-        response: envelopeSchema,
+        response: answers(AttendanceAnswers[AttendancePaths.cancelApproved]),
       },
     },
     async (request) => {
-      const member = await app.auth.requireType(request, 'MEMBER');
-      const { credit } = await cancelApproved(app.db, app.dbKind, member.id, request.body.taskId, app.now());
+      const { taskId } = request.body;
+      const { credit } = await cancelApproved(app.db, app.dbKind, request.user.id, taskId, app.now());
       return ok({}, credit > 0 ? `取消成功，扣除信用积分${credit}分` : '取消成功');
     },
   );

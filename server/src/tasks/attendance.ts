@@ -11,7 +11,7 @@ import { moveCredit } from '../wallet/ledger.ts';
 import { localTextToInstant } from '../kernel/clock.ts';
 import { notYourTask } from './records.ts';
 import { localTimeText } from '../kernel/clock.ts';
-import { taskNotFound, tellPublisherOfCancel } from './grabs.ts';
+import { grabStateOf, taskNotFound, tellPublisherOfCancel } from './grabs.ts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -229,16 +229,9 @@ export async function cancelApproved(
       .returning('id')
       .executeTakeFirst();
     if (!deleted) {
-      const mine = await trx
-        .selectFrom('user_tasks')
-        .select('check_state')
-        .where('task_id', '=', taskId)
-        .where('user_id', '=', memberId)
-        .executeTakeFirst();
-      if (!mine) throw new Refusal('您没有报名该任务，无需取消');
-      throw new Refusal(
-        mine.check_state === 0 ? '您的报名尚在审核中，请直接取消报名' : '您的报名未通过审核，无需取消',
-      );
+      const state = await grabStateOf(trx, taskId, memberId);
+      if (state === undefined) throw new Refusal('您没有报名该任务，无需取消');
+      throw new Refusal(state === 0 ? '您的报名尚在审核中，请直接取消报名' : '您的报名未通过审核，无需取消');
     }
     await releaseDeposit(trx, deleted.id, at);
     const credit = cancelCreditAt(task, at);

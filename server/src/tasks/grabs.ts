@@ -123,6 +123,21 @@ export const memberName = (member: Pick<UserRow, 'real_name' | 'user_name'>) =>
   member.real_name || member.user_name;
 
 /** Tells the task's publisher that a member withdrew (from his grab, or from his approved place). */
+/** The check state of a member's grab on a task, or undefined without one: why a cancellation found nothing. */
+export async function grabStateOf(
+  trx: Kysely<Database>,
+  taskId: number,
+  memberId: number,
+): Promise<number | undefined> {
+  const grab = await trx
+    .selectFrom('user_tasks')
+    .select('check_state')
+    .where('task_id', '=', taskId)
+    .where('user_id', '=', memberId)
+    .executeTakeFirst();
+  return grab?.check_state;
+}
+
 export async function tellPublisherOfCancel(
   trx: Kysely<Database>,
   task: Pick<TaskRow, 'id' | 'name' | 'publisher_id'>,
@@ -176,15 +191,8 @@ export async function cancelGrab(
       return;
     }
 
-    const mine = await trx
-      .selectFrom('user_tasks')
-      .select('check_state')
-      .where('task_id', '=', taskId)
-      .where('user_id', '=', memberId)
-      .executeTakeFirst();
-    if (!mine) throw new Refusal('您没有报名该任务，无需取消');
-    throw new Refusal(
-      mine.check_state === 1 ? '您的报名已通过审核，不能取消' : '您的报名未通过审核，无需取消',
-    );
+    const state = await grabStateOf(trx, taskId, memberId);
+    if (state === undefined) throw new Refusal('您没有报名该任务，无需取消');
+    throw new Refusal(state === 1 ? '您的报名已通过审核，不能取消' : '您的报名未通过审核，无需取消');
   });
 }

@@ -1,10 +1,23 @@
-import { expressionBuilder, sql, type Expression, type Kysely, type SqlBool } from 'kysely';
+import {
+  expressionBuilder,
+  sql,
+  type Expression,
+  type Kysely,
+  type RawBuilder,
+  type SelectQueryBuilder,
+  type SqlBool,
+} from 'kysely';
 import type { Db } from '../db/connect.ts';
 import { compiledOnce, type SlotOf } from '../db/compiledOnce.ts';
 import { isPostgres } from '../db/dialect.ts';
 import type { Database, TaskRow } from '../db/schema.ts';
 import { approvedCountOf, grabbedCountOf } from './glance.ts';
+import { CANDIDATE_COLUMNS, postgresMarketReads } from './market.postgres.ts';
+import { sqliteMarketReads } from './market.sqlite.ts';
+import { containsPattern, indexable } from './marketText.ts';
 import { taskRecord, taskStateIs, type TaskRecord } from './records.ts';
+
+export { ftsQuery } from './market.sqlite.ts';
 
 export interface Page {
   offset: number;
@@ -71,13 +84,6 @@ function openForGrabsInListOrder(now: string): Expression<SqlBool> {
   return sql<SqlBool>`(${taskStateIs(0, now)} and tasks.stoptime || '' >= ${now})`;
 }
 
-/** `text` as a LIKE pattern that matches it literally anywhere; `\` is the escape character. */
-function containsPattern(text: string): string {
-  return `%${escapeLike(text)}%`;
-}
-
-const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
-
 /**
  * A search asks the index of the recruiting tasks' texts for at most this many tasks first. Fewer: they
  * are all the tasks that can match, and the page comes from them. As many: the text is common, and a walk
@@ -85,47 +91,8 @@ const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
  */
 export const TEXT_CANDIDATES = 64;
 
-/** Trigram indexes serve only texts of three characters or more (characters, not UTF-16 units). */
-const indexable = (text: string) => [...text].length >= 3;
-
-/** `text` as one FTS5 string, so that nothing in it is read as query syntax. */
-const ftsString = (text: string) => `"${text.replace(/"/g, '""')}"`;
-
-/**
- * Trigrams that cover `text` (three characters or more): every third one and the last. A task that holds
- * the text holds them all.
- */
-function coveringTrigrams(text: string): string[] {
-  const chars = [...text];
-  const trigrams = new Set<string>();
-  for (let i = 0; i + 3 <= chars.length; i += 3) trigrams.add(chars.slice(i, i + 3).join(''));
-  trigrams.add(chars.slice(-3).join(''));
-  return [...trigrams];
-}
-
-/**
- * What SQLite's text index is asked: the text's covering trigrams in a task's texts, and the city among
- * its cities when the city is long enough to have a trigram. The index keeps no places within a text, and
- * its trigrams fold case more widely than LIKE does: this finds a superset of the tasks that hold the
- * text, and the search's own tests decide.
- */
-export function ftsQuery(text: string, city: string | undefined): string {
-  const texts = `{name description address} : (${coveringTrigrams(text).map(ftsString).join(' AND ')})`;
-  return city !== undefined && indexable(city)
-    ? `city : (${coveringTrigrams(city).map(ftsString).join(' AND ')}) AND ${texts}`
-    : texts;
-}
-
-/** The value PostgreSQL's text index is built on (the same expression): the city, then the texts. */
-const recruitingText = sql<string>`(tasks.city || chr(1) || tasks.name || chr(1) || tasks.description || chr(1) || coalesce(tasks.address, ''))`;
-
-/** A LIKE pattern of that value: the city whole at its start, when asked, and the text anywhere. */
-function recruitingTextPattern(text: string, city: string | undefined): string {
-  return `${city === undefined ? '' : `${escapeLike(city)}\u0001`}%${escapeLike(text)}%`;
-}
-
 /** The values of a market page's statement; those of absent filters are left unbound. */
-interface MarketValues extends Record<string, unknown> {
+export interface MarketValues extends Record<string, unknown> {
   now: string;
   city?: string;
   pattern?: string;
@@ -171,15 +138,11 @@ export async function marketPage(
   // The page numbers are literals (checked integers), a shape a page. SQLite: a bound LIMIT in a subquery
   // costs it a plan it cannot size. PostgreSQL: a page's statement has several branches, and with their
   // LIMITs unknown it prices the one it keeps above the one it plans for each call.
-  const postgres = isPostgres(db as unknown as Kysely<unknown>);
+  const reads = marketReadsOf(db);
   if (filter.city !== undefined) values.city = filter.city;
   if (filter.text) {
     values.pattern = containsPattern(filter.text);
-    if (indexable(filter.text)) {
-      values.textQuery = postgres
-        ? recruitingTextPattern(filter.text, filter.city)
-        : ftsQuery(filter.text, filter.city);
-    }
+    if (indexable(filter.text)) values.textQuery = reads.textQuery(filter.text, filter.city);
   }
   if (filter.sex !== undefined) values.otherSex = 1 - filter.sex;
   if (filter.urgent !== undefined) values.urgent = filter.urgent;
@@ -199,10 +162,10 @@ export async function marketPage(
     db,
     shape,
     (slot) => {
-      const bound = postgres ? planOnce(slot) : slot;
+      const bound = reads.slots(slot);
       const filters = marketFilters(bound, values, paidOnly);
-      const searchPage: SearchPage = { limit: sql.lit(limit), offset: sql.lit(offset), postgres, values };
-      const order = sortOrder(sortBy, bound, postgres);
+      const searchPage: SearchPage = { limit: sql.lit(limit), offset: sql.lit(offset), reads, values };
+      const order = sortOrder(sortBy, bound, reads);
       const pageIds =
         order === undefined
           ? recruitingPageIds(db, bound, filters, searchPage)
@@ -262,62 +225,56 @@ function marketFilters(
   return filters;
 }
 
-/** the types of the values a search binds, as PostgreSQL is told them */
-const VALUE_TYPES: Partial<Record<keyof MarketValues, string>> = {
-  now: 'text',
-  city: 'text',
-  pattern: 'text',
-  textQuery: 'text',
-  otherSex: 'integer',
-  urgent: 'integer',
-  unit: 'integer',
-  lon: 'double precision',
-  lat: 'double precision',
-  lonScale: 'double precision',
-  lonFrom: 'double precision',
-  lonTo: 'double precision',
-  latFrom: 'double precision',
-  latTo: 'double precision',
-};
-
 /**
- * Slots that PostgreSQL reads as values of the statement's own (`(select $1::text)`), which its planner
- * does not look into. A search statement has several branches and costs half a millisecond to plan; with
- * the values in sight the planner's estimates of a small table favour a plan made for the values at
- * hand, and it plans again on every call rather than keep the one plan. Without them it keeps one.
+ * What the market's statement reads differently on each database (`market.sqlite.ts`,
+ * `market.postgres.ts`); the rest of the statement is the same on both.
  */
-function planOnce(slot: SlotOf<MarketValues>): SlotOf<MarketValues> {
-  return ((name: keyof MarketValues & string) => {
-    const type = VALUE_TYPES[name];
-    return type === undefined ? slot(name) : sql`(select cast(${slot(name)} as ${sql.raw(type)}))`;
-  }) as SlotOf<MarketValues>;
+export interface MarketReads {
+  /** what the text index is asked for a search text it can serve */
+  textQuery(text: string, city: string | undefined): string;
+  /** the statement's slots as this database's planner is best given them */
+  slots(slot: SlotOf<MarketValues>): SlotOf<MarketValues>;
+  /** a branch's page under its gate: a condition the branch tests, and its LIMIT */
+  gate(
+    gate: Expression<SqlBool>,
+    limit: Expression<number>,
+  ): { where?: Expression<SqlBool>; limit: Expression<number> };
+  /** the ids of the text index's candidates, with their columns in scope as `tasks` */
+  candidateIds(db: Db): TaskIdQuery;
+  /** the text index's candidates, at most `many` of them: the statement's `recruiting_candidates` */
+  found(textQuery: Expression<string>, many: Expression<number>): RawBuilder<unknown>;
+  /** the reward order, highest first and tasks without one last, newest first among equals */
+  rewardOrder: RawBuilder<unknown>;
 }
 
-/** The columns of a task that the market's filters and order read. */
-const CANDIDATE_COLUMNS = [
-  'id',
-  'city',
-  'urgent',
-  'taskfrom',
-  'stoptime',
-  'unit',
-  'payuser',
-  'sex',
-  'name',
-  'description',
-  'address',
-] as const;
-type CandidateRow = Pick<TaskRow, (typeof CANDIDATE_COLUMNS)[number]>;
+/** The market's reads for the database `db` is on. */
+const marketReadsOf = (db: Db): MarketReads =>
+  isPostgres(db as unknown as Kysely<unknown>) ? postgresMarketReads : sqliteMarketReads;
+
+/** A statement choosing task ids, with `tasks` (or the search's candidates under that name) in scope. */
+export type TaskIdQuery = SelectQueryBuilder<Database, 'tasks', { id: number }>;
+
+/** A search's candidate: the columns of a task that the market's filters and order read. */
+export type CandidateRow = Pick<TaskRow, (typeof CANDIDATE_COLUMNS)[number]>;
 
 /** The candidates a search's text index gives, as a table of the search's statement. */
-type WithCandidates = Database & { recruiting_candidates: CandidateRow };
+export type WithCandidates = Database & { recruiting_candidates: CandidateRow };
 
 interface SearchPage {
   limit: Expression<number>;
   offset: Expression<number>;
-  /** PostgreSQL tests a branch's gate once before it reads a row (a one-time filter); SQLite does so only for the LIMIT */
-  postgres: boolean;
+  reads: MarketReads;
   values: MarketValues;
+}
+
+/** A branch's page: its LIMIT and OFFSET, read only while its gate holds. */
+function pageUnder<DB, TB extends keyof DB, O>(
+  query: SelectQueryBuilder<DB, TB, O>,
+  gate: Expression<SqlBool>,
+  page: SearchPage,
+) {
+  const { where, limit } = page.reads.gate(gate, page.limit);
+  return (where === undefined ? query : query.where(where)).limit(limit).offset(page.offset);
 }
 
 /**
@@ -346,25 +303,11 @@ function recruitingPageIds(
   const textQuery = page.values.textQuery === undefined ? undefined : slot('textQuery');
 
   const branch = (from: 'tasks' | 'candidates', open: Expression<SqlBool>, gate: Expression<SqlBool>) => {
-    let query;
-    if (from === 'tasks') query = sdb.selectFrom('tasks').select('tasks.id');
-    // PostgreSQL's candidates carry the columns the filters read, from the rows its index search visits
-    else if (page.postgres) query = sdb.selectFrom('recruiting_candidates as tasks').select('tasks.id');
-    // SQLite's are keys (the text index holds no more): the candidates first, each task by its key
-    else {
-      query = sdb
-        .selectFrom('recruiting_candidates')
-        .crossJoin('tasks')
-        .select('tasks.id')
-        .whereRef('tasks.id', '=', 'recruiting_candidates.id');
-    }
+    let query = from === 'tasks' ? db.selectFrom('tasks').select('tasks.id') : page.reads.candidateIds(db);
     query = query.where(open);
     for (const condition of filters) query = query.where(condition);
     query = query.orderBy('tasks.urgent', 'desc').orderBy('tasks.id', 'desc');
-    const limited = !page.postgres
-      ? query.limit(sql<number>`case when ${gate} then ${page.limit} else 0 end`)
-      : query.where(gate).limit(page.limit);
-    return limited.offset(page.offset);
+    return pageUnder(query, gate, page);
   };
 
   const unswept = branch('tasks', openForGrabs(now), sql<SqlBool>`not ${swept}`);
@@ -380,12 +323,7 @@ function recruitingPageIds(
   if (textQuery === undefined) return ids;
 
   const chosen = branch('candidates', openForGrabs(now), sql<SqlBool>`${swept} and ${candidates} < ${many}`);
-  const found = !page.postgres
-    ? sql<{
-        id: number;
-      }>`(select rowid as id from tasks_recruiting_text where tasks_recruiting_text match ${textQuery} limit ${many})`
-    : sql<CandidateRow>`(select ${sql.join(CANDIDATE_COLUMNS.map((c) => sql.ref(`tasks.${c}`)))} from tasks
-        where tasks.recruiting = 1 and ${recruitingText} like ${textQuery} limit ${many})`;
+  const found = page.reads.found(textQuery, many) as RawBuilder<CandidateRow>;
   return sdb
     .with(
       (cte) => cte('recruiting_candidates').materialized(),
@@ -398,14 +336,10 @@ function recruitingPageIds(
 
 /**
  * The ORDER BY of a sorted page, or undefined for the list order. The reward order is that of its
- * indexes (PostgreSQL puts a missing value first when descending unless told).
+ * indexes, as each database writes it.
  */
-function sortOrder(sortBy: string, slot: SlotOf<MarketValues>, postgres: boolean) {
-  if (sortBy === 'reward') {
-    return postgres
-      ? sql`tasks.reward_fen desc nulls last, tasks.id desc`
-      : sql`tasks.reward_fen desc, tasks.id desc`;
-  }
+function sortOrder(sortBy: string, slot: SlotOf<MarketValues>, reads: MarketReads) {
+  if (sortBy === 'reward') return reads.rewardOrder;
   if (sortBy !== 'distance') return undefined;
   return sql`(tasks.lon is null or tasks.lat is null), ${squaredDistance(slot)}, tasks.id desc`;
 }
@@ -435,10 +369,7 @@ function sortedPageIds(
     let query = db.selectFrom('tasks').select('tasks.id').where(open);
     for (const condition of filters) query = query.where(condition);
     query = query.orderBy(order);
-    const limited = !page.postgres
-      ? query.limit(sql<number>`case when ${gate} then ${page.limit} else 0 end`)
-      : query.where(gate).limit(page.limit);
-    return limited.offset(page.offset);
+    return pageUnder(query, gate, page);
   };
   // the deadline hidden from the indexes, so the recruiting ones serve the city (and the reward order)
   const recruiting = sql<SqlBool>`tasks.recruiting = 1 and ${openForGrabsInListOrder(now)}`;
