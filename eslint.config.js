@@ -93,6 +93,14 @@ const serviceFloorRules = serviceFolders.map((own) => {
               regex: '^(\\.\\./)+(app|main|errors|workers)\\.ts$',
               message: 'the composition and the process start stand above every folder',
             },
+            ...(own === 'routes'
+              ? [
+                  {
+                    regex: '^kysely$',
+                    message: 'SQL belongs to the subsystems, next to their use cases, never to a route',
+                  },
+                ]
+              : []),
             ...(own === 'kernel'
               ? [
                   {
@@ -190,6 +198,62 @@ export default tseslint.config(
     },
   },
   ...serviceFloorRules,
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "TSAsExpression > MemberExpression[property.name='body']",
+          message: "a request's fields are typed by its route's schema: no cast",
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/routes/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "TSAsExpression > MemberExpression[property.name='body']",
+          message: "a request's fields are typed by its route's schema: no cast",
+        },
+        {
+          selector:
+            'CallExpression[callee.property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|transaction)$/]',
+          message: 'SQL belongs to the subsystems, next to their use cases, never to a route',
+        },
+        {
+          selector: "TaggedTemplateExpression[tag.name='sql']",
+          message: 'SQL belongs to the subsystems, next to their use cases, never to a route',
+        },
+      ],
+    },
+  },
+  {
+    // answers come typed from the contract through services.backend: no screen casts one
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['app/src/**/*.test.ts', 'app/src/web/**', 'app/src/native/**', 'app/src/testing/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "TSAsExpression > Identifier[name='answer']",
+          message: 'an answer comes typed from the contract: narrow it, do not cast it',
+        },
+        {
+          selector: "TSAsExpression > MemberExpression[object.name='answer']",
+          message: 'an answer comes typed from the contract: narrow it, do not cast it',
+        },
+        {
+          selector: "TSAsExpression > ChainExpression > MemberExpression[object.name='answer']",
+          message: 'an answer comes typed from the contract: narrow it, do not cast it',
+        },
+      ],
+    },
+  },
   {
     files: ['server/src/config.ts', 'server/src/environment.ts'],
     rules: {

@@ -9,7 +9,7 @@ import type { ServerConfig } from './config.ts';
 import type { Db, DbKind } from './db/connect.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './errors.ts';
 import { installAuth, installPasswords } from './auth/plugin.ts';
-import { installGuards } from './auth/guards.ts';
+import { installGuards, requireDeclaredGuards } from './auth/guards.ts';
 import { installAnswerCheck } from './routes/answers.ts';
 import { hashLimiter } from './auth/hashLimiter.ts';
 import { databaseRateStore } from './guards/rateLimitStore.ts';
@@ -179,6 +179,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   // one session store for every route, on the service's own clock
   installAuth(app, sessionStore(deps.db, deps.config.sessionDays, app.now), deps.config.secureCookies);
   installGuards(app);
+  requireDeclaredGuards(app);
   if (deps.config.checkAnswers) installAnswerCheck(app);
   installPasswords(
     app,

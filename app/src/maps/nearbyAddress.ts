@@ -3,6 +3,9 @@ import type { Services } from '../services.ts';
 
 export type NearbyAddress = { ok: true; addr: string | undefined } | { ok: false; error: MapError };
 
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null;
+
 /**
  * The reverse-geocoding web service asked for the places near a position: the address of the nearest one
  * (`result.pois[0].addr`), or none when it lists no place.
@@ -16,13 +19,13 @@ export async function nearbyAddress(services: Services, at: MapPosition): Promis
     timeoutMs: 30_000,
   });
   if (!outcome.ok) return { ok: false, error: noMapAnswer(outcome.failure) };
-  const answer = outcome.body as { status?: unknown; result?: { pois?: unknown } } | null;
-  if (!answer || typeof answer !== 'object') {
+  const answer = outcome.body;
+  if (!isObject(answer)) {
     return { ok: false, error: { status: 'unreadable', message: '地图服务返回的数据无法识别' } };
   }
-  if (answer.status !== 0) return { ok: false, error: answer as MapError };
-  const pois = answer.result?.pois;
-  const first = Array.isArray(pois) ? (pois[0] as { addr?: unknown } | undefined) : undefined;
+  if (answer.status !== 0) return { ok: false, error: answer };
+  const pois = isObject(answer.result) ? answer.result.pois : undefined;
+  const first = Array.isArray(pois) && isObject(pois[0]) ? pois[0] : undefined;
   const addr = first?.addr;
   return { ok: true, addr: typeof addr === 'string' && addr ? addr : undefined };
 }
