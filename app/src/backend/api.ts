@@ -13,7 +13,8 @@ export const DEFAULT_TIMEOUT_MS = 30_000;
 /** The answer of a call: the envelope, or `null` when no answer came. */
 export type Answer = Envelope | null;
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
+/** An object that is not a list: what an answer, or a record inside one, must be. */
+export const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function toEnvelope(outcome: HttpOutcome): Answer {

@@ -1,10 +1,8 @@
 import { noMapAnswer, type MapError, type MapPosition } from '../platform/ports.ts';
+import { isRecord } from '../backend/api.ts';
 import type { Services } from '../services.ts';
 
 export type NearbyAddress = { ok: true; addr: string | undefined } | { ok: false; error: MapError };
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null;
 
 /**
  * The reverse-geocoding web service asked for the places near a position: the address of the nearest one
@@ -20,12 +18,12 @@ export async function nearbyAddress(services: Services, at: MapPosition): Promis
   });
   if (!outcome.ok) return { ok: false, error: noMapAnswer(outcome.failure) };
   const answer = outcome.body;
-  if (!isObject(answer)) {
+  if (!isRecord(answer)) {
     return { ok: false, error: { status: 'unreadable', message: '地图服务返回的数据无法识别' } };
   }
   if (answer.status !== 0) return { ok: false, error: answer };
-  const pois = isObject(answer.result) ? answer.result.pois : undefined;
-  const first = Array.isArray(pois) && isObject(pois[0]) ? pois[0] : undefined;
+  const pois = isRecord(answer.result) ? answer.result.pois : undefined;
+  const first = Array.isArray(pois) && isRecord(pois[0]) ? pois[0] : undefined;
   const addr = first?.addr;
   return { ok: true, addr: typeof addr === 'string' && addr ? addr : undefined };
 }

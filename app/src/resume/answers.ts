@@ -27,10 +27,6 @@ export function savedOrAlert(services: Services, answer: Answer): boolean {
   return false;
 }
 
-/** A record of a loaded answer (an object, not a list). */
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** A text field of a loaded record, or the empty text. */
 export const textOf = (record: Record<string, unknown> | null | undefined, key: string): string => {
   const v = record?.[key];

@@ -1,13 +1,13 @@
 import type { AnswerOf, AnswerPath } from '../../../contract/answers.ts';
 import type { Envelope } from '../../../contract/envelope.ts';
-import type { Answer } from '../backend/api.ts';
+import { isRecord, type Answer } from '../backend/api.ts';
 import { PagedList } from '../backend/pagedList.ts';
 import { useBusy } from '../platform/busy.ts';
 import { useBroadcast } from '../platform/events.ts';
 import type { Fields } from '../platform/ports.ts';
 import { useWindow } from '../platform/windows.ts';
 import { useServices, type Services } from '../services.ts';
-import { isRecord, loadedOrLogin, savedOrToast } from './answers.ts';
+import { loadedOrLogin, savedOrToast } from './answers.ts';
 
 type Accepted = (services: Services, answer: Answer) => boolean;
 

@@ -55,7 +55,7 @@ export function requireDeclaredGuards(app: FastifyInstance): void {
     if (!route.url.startsWith('/app/')) return;
     const hooks = [route.preHandler ?? []].flat();
     const guarded = hooks.some((hook) => guardHooks.has(hook));
-    const open = (route.config as { public?: boolean } | undefined)?.public === true;
+    const open = route.config?.public === true;
     if (guarded === open)
       throw new Error(
         `${route.method} ${route.url} must declare one guard (preHandler: app.guards.*) or config.public`,

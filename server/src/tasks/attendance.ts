@@ -8,9 +8,8 @@ import { Refusal } from '../kernel/envelope.ts';
 import { postMessage } from '../messages/post.ts';
 import { releaseDeposit } from '../wallet/deposits.ts';
 import { moveCredit } from '../wallet/ledger.ts';
-import { localTextToInstant } from '../kernel/clock.ts';
 import { notYourTask } from './records.ts';
-import { localTimeText } from '../kernel/clock.ts';
+import { localTextToInstant, localTimeText } from '../kernel/clock.ts';
 import { grabStateOf, taskNotFound, tellPublisherOfCancel } from './grabs.ts';
 
 const MINUTE = 60_000;

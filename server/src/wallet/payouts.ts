@@ -9,8 +9,7 @@ import type { PayoutResult } from '../providers/payments/gateway.ts';
 import type { WalletContext } from './context.ts';
 import { InsufficientBalance, moveBalance } from './ledger.ts';
 import type { WithdrawQuote } from '../../../contract/wallet.ts';
-import { fenToYuan } from '../kernel/money.ts';
-import { fenToYuanText, yuanTextToFen } from '../kernel/money.ts';
+import { fenToYuan, fenToYuanText, yuanTextToFen } from '../kernel/money.ts';
 import { boundOpenid } from './wechatBinding.ts';
 import { largestWithdrawal, MIN_WITHDRAWAL_FEN, withdrawalFee, withdrawalRemarks } from './withdrawalFee.ts';
 
