@@ -225,8 +225,9 @@ export interface ShiftDropOptions {
 }
 
 /**
- * The shift drop on each database, in each process count, spread over a second and all at once: a
- * small market of its own (the drop writes; the market's size is not what it measures).
+ * The shift drop on each database, in each process count, spread over a second and all at once, on a
+ * service warmed by a drop before them: a small market of its own (the drop writes; the market's size is
+ * not what it measures).
  */
 export async function runShiftDrops(options: ShiftDropOptions): Promise<ShiftDropResult[]> {
   const log = options.log ?? console.log;
@@ -241,6 +242,9 @@ export async function runShiftDrops(options: ShiftDropOptions): Promise<ShiftDro
       for (const processes of options.processes) {
         const service = await startService(data.db, processes, options.port);
         try {
+          // a service that has just started compiles its code on the first requests (the first drop over a
+          // second waited 160 ms a grab in one process, the next 8 ms): one drop, not counted, first
+          await shiftDrop(data, options.port, processes, cookies, 1000);
           for (const spreadMs of [1000, 0]) {
             const r = await shiftDrop(data, options.port, processes, cookies, spreadMs);
             results.push(r);

@@ -23,10 +23,11 @@ interface Shape {
  *
  * `key` names the shape: everything that changes the SQL text (which filters are present, literal page
  * numbers) must be in it, and nothing else. A shape is compiled by the database it first runs on, so the
- * shapes are kept per database.
+ * shapes are kept per database (by its adapter, which its transactions and connections share, so a
+ * statement run inside a transaction is compiled once too).
  */
 export function compiledOnce(size = 128) {
-  const shapesByDb = new WeakMap<Db, Map<string, Shape>>();
+  const shapesByDb = new WeakMap<object, Map<string, Shape>>();
   const slot = (name: string) => new Slot(name) as never;
 
   return async function run<V extends Record<string, unknown>, R>(
@@ -35,10 +36,11 @@ export function compiledOnce(size = 128) {
     build: (slot: SlotOf<V>) => Compilable<R>,
     values: V,
   ): Promise<R[]> {
-    let shapes = shapesByDb.get(db);
+    const adapter = db.getExecutor().adapter;
+    let shapes = shapesByDb.get(adapter);
     if (!shapes) {
       shapes = new Map();
-      shapesByDb.set(db, shapes);
+      shapesByDb.set(adapter, shapes);
     }
     let shape = shapes.get(key);
     if (!shape) {

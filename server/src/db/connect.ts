@@ -60,8 +60,21 @@ export function openDatabase(opts: { databasePath: string; databaseUrl?: string 
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  directReads.set(db, sqliteReads(sqlite));
-  return { db, kind: 'sqlite', close: () => db.destroy() };
+  // A file has a connection of its own for the direct reads, so that they go on while the writing one
+  // holds a transaction (WAL lets readers beside the writer, each read seeing what was committed when it
+  // began); an in-memory database is one connection's alone.
+  const reader =
+    opts.databasePath === ':memory:' ? undefined : new SQLite(opts.databasePath, { readonly: true });
+  reader?.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  directReads.set(db, sqliteReads(reader ?? sqlite));
+  return {
+    db,
+    kind: 'sqlite',
+    close: async () => {
+      await db.destroy();
+      reader?.close();
+    },
+  };
 }
 
 /**
@@ -87,9 +100,9 @@ function withStatementCache(sqlite: SQLite.Database, size = 256) {
 }
 
 /**
- * Reads on the one SQLite connection, when no transaction is open on it: Kysely's driver holds the
+ * Reads on a SQLite connection, when no transaction is open on it: Kysely's driver holds the
  * connection only for a statement or a transaction, and a statement runs whole within one call, so
- * outside a transaction a direct read is the same read. Rows come from SQLite as arrays and are made
+ * outside a transaction a direct read on Kysely's own connection is the same read. Rows come from SQLite as arrays and are made
  * into objects by a function written for the statement's columns, which costs a good deal less than
  * SQLite's own objects of two dozen columns.
  */
@@ -99,9 +112,11 @@ function sqliteReads(sqlite: SQLite.Database, size = 256): DirectReads {
     let entry = cache.get(sql);
     if (entry === undefined) {
       const statement = sqlite.prepare(sql);
-      entry = statement.reader
-        ? { statement: statement.raw(true), toRow: rowMaker(statement.columns()) }
-        : null;
+      // a statement that answers rows but writes (`insert … returning`) is no read
+      entry =
+        statement.reader && statement.readonly
+          ? { statement: statement.raw(true), toRow: rowMaker(statement.columns()) }
+          : null;
       if (cache.size >= size) cache.delete(cache.keys().next().value!);
       cache.set(sql, entry);
     }

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { Code } from '../../../contract/envelope.ts';
 import type { Db, DbKind } from '../db/connect.ts';
 import type { Database, TaskRow, UserRow } from '../db/schema.ts';
+import { compiledOnce } from '../db/compiledOnce.ts';
 import { inWriteTransaction } from '../db/transaction.ts';
 import { Refusal } from '../kernel/envelope.ts';
 import { localTimeText } from '../kernel/clock.ts';
@@ -25,14 +26,22 @@ export function unmetCondition(task: TaskRow, member: UserRow, at: Date = new Da
   return undefined;
 }
 
+// A shift's grabs come together and each holds the write lock while it runs: its statements are built once.
+const grabStatements = compiledOnce();
+
 async function approvedCount(trx: Kysely<Database>, taskId: number): Promise<number> {
-  const row = await trx
-    .selectFrom('user_tasks')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('task_id', '=', taskId)
-    .where('check_state', '=', 1)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  const [row] = await grabStatements<{ taskId: number }, { n: number | string }>(
+    trx,
+    'approved count',
+    (slot) =>
+      trx
+        .selectFrom('user_tasks')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('task_id', '=', slot('taskId'))
+        .where('check_state', '=', 1),
+    { taskId },
+  );
+  return Number(row!.n);
 }
 
 /**
@@ -51,19 +60,33 @@ export async function grabTask(
   const now = localTimeText(at);
   const stamp = at.toISOString();
   return inWriteTransaction(db, kind, async (trx, lockRows) => {
-    let taskQuery = trx.selectFrom('tasks').selectAll().where('id', '=', taskId);
-    if (lockRows) taskQuery = taskQuery.forUpdate();
-    const task = await taskQuery.executeTakeFirst();
+    const [task] = await grabStatements<{ taskId: number }, TaskRow>(
+      trx,
+      lockRows ? 'task to grab, locked' : 'task to grab',
+      (slot) => {
+        const query = trx.selectFrom('tasks').selectAll().where('id', '=', slot('taskId'));
+        return lockRows ? query.forUpdate() : query;
+      },
+      { taskId },
+    );
     if (!task) throw taskNotFound();
     if (taskStateAt(task, now) !== 0) throw new Refusal('该任务已不在招募中，不能抢单');
     if (task.stoptime < now) throw new Refusal('该任务报名已截止');
 
-    const mine = await trx
-      .selectFrom('user_tasks')
-      .select(['id', 'check_state'])
-      .where('task_id', '=', taskId)
-      .where('user_id', '=', member.id)
-      .executeTakeFirst();
+    const [mine] = await grabStatements<
+      { taskId: number; userId: number },
+      { id: number; check_state: number }
+    >(
+      trx,
+      'own grab',
+      (slot) =>
+        trx
+          .selectFrom('user_tasks')
+          .select(['id', 'check_state'])
+          .where('task_id', '=', slot('taskId'))
+          .where('user_id', '=', slot('userId')),
+      { taskId, userId: member.id },
+    );
     if (mine?.check_state === 0) throw new Refusal('您已报名该任务，请等待发布者审核');
     if (mine?.check_state === 1) throw new Refusal('您已通过该任务的审核，无需重复抢单');
 
@@ -81,24 +104,31 @@ export async function grabTask(
         .execute();
       userTaskId = mine.id;
     } else {
-      const inserted = await trx
-        .insertInto('user_tasks')
-        .values({
-          task_id: taskId,
-          user_id: member.id,
-          check_state: 0,
-          check_msg: '',
-          created_at: stamp,
-          updated_at: stamp,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-        .catch((error: unknown) => {
-          // the lock makes this unreachable; the one-grab-per-member constraint is the last guard
-          if (isUniqueViolation(error)) throw new Refusal('您已报名该任务，请等待发布者审核');
-          throw error;
-        });
-      userTaskId = inserted.id;
+      const [inserted] = await grabStatements<
+        { taskId: number; userId: number; stamp: string },
+        { id: number }
+      >(
+        trx,
+        'new grab',
+        (slot) =>
+          trx
+            .insertInto('user_tasks')
+            .values({
+              task_id: slot('taskId'),
+              user_id: slot('userId'),
+              check_state: 0,
+              check_msg: '',
+              created_at: slot('stamp'),
+              updated_at: slot('stamp'),
+            })
+            .returning('id'),
+        { taskId, userId: member.id, stamp },
+      ).catch((error: unknown) => {
+        // the lock makes this unreachable; the one-grab-per-member constraint is the last guard
+        if (isUniqueViolation(error)) throw new Refusal('您已报名该任务，请等待发布者审核');
+        throw error;
+      });
+      userTaskId = Number(inserted!.id);
     }
     // the deposit is held while the grab stands, under the same lock as the grab itself
     const depositFen = Number(task.deposit_fen ?? 0);
