@@ -36,6 +36,8 @@ export interface ServerConfig {
   databasePath: string;
   /** PostgreSQL connection string; wins over databasePath when set */
   databaseUrl: string | undefined;
+  /** PostgreSQL connections a service process keeps open at most (the database's default when unset) */
+  databasePoolSize?: number;
   /** where the built client lies; served at "/" */
   clientDir: string;
   /** the address the client is told to use; taken from the request when unset */
@@ -196,6 +198,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     host: env.HOST ?? '0.0.0.0',
     databasePath: env.DATABASE_PATH ?? path.join(repoRoot, 'data', 'ygj.sqlite'),
     databaseUrl: env.DATABASE_URL || undefined,
+    ...(env.DATABASE_POOL_SIZE ? { databasePoolSize: Number(env.DATABASE_POOL_SIZE) } : {}),
     clientDir: env.CLIENT_DIR ?? path.join(repoRoot, 'app', 'dist'),
     publicUrl: env.PUBLIC_URL || undefined,
     sessionDays: Number(env.SESSION_DAYS ?? 30),

@@ -24,6 +24,7 @@ const STRICT: Record<string, TSchema> = {
   WITHDRAW_MAX_YUAN: positive,
   SETTLE_INTERVAL_S: nonNegative,
   PUSH_POLL_MS: positive,
+  DATABASE_POOL_SIZE: Type.Integer({ minimum: 1, description: 'a whole number, 1 or more' }),
   CLIENT_PLATFORM: oneOf('android', 'ios'),
   WECHAT_PAY_SIGN_TYPE: oneOf('MD5', 'HMAC-SHA256'),
 };

@@ -69,6 +69,21 @@ describe('app/user/getTask', () => {
     expect(await grabsOf(task.id)).toMatchObject([{ user_id: f.memberId, check_state: 0, check_msg: '' }]);
   });
 
+  it("takes a rejected member's two grabs sent at once as one, holding one deposit", async () => {
+    const task = await addTask(f, { deposit_fen: 3000 });
+    await addGrab(f, task.id, f.memberId, 2);
+    await f.t.app.db.updateTable('users').set({ balance_fen: 10_000 }).where('id', '=', f.memberId).execute();
+    const answers = await Promise.all([grab(task), grab(task)]);
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 1]);
+    expect(await grabsOf(task.id)).toMatchObject([{ user_id: f.memberId, check_state: 0 }]);
+    const member = await f.t.app.db
+      .selectFrom('users')
+      .select('balance_fen')
+      .where('id', '=', f.memberId)
+      .executeTakeFirstOrThrow();
+    expect(Number(member.balance_fen)).toBe(7_000);
+  });
+
   it.each([
     [
       'a men-only task with his sex unset',

@@ -45,9 +45,19 @@ export const poolStatsOf = (db: Db): (() => PoolStats) | undefined => poolStats.
 /** The direct reads of a database opened here; none for a transaction or a database opened elsewhere. */
 export const directReadsOf = (db: Db): DirectReads | undefined => directReads.get(db);
 
-export function openDatabase(opts: { databasePath: string; databaseUrl?: string | undefined }): DbHandle {
+/** PostgreSQL connections a service process keeps open at most, unless DATABASE_POOL_SIZE says otherwise. */
+export const DEFAULT_POOL_SIZE = 10;
+
+export function openDatabase(opts: {
+  databasePath: string;
+  databaseUrl?: string | undefined;
+  databasePoolSize?: number | undefined;
+}): DbHandle {
   if (opts.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    const pool = new pg.Pool({
+      connectionString: opts.databaseUrl,
+      max: opts.databasePoolSize ?? DEFAULT_POOL_SIZE,
+    });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     directReads.set(db, postgresReads(pool));
     poolStats.set(db, () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }));

@@ -47,8 +47,8 @@ async function approvedCount(trx: Kysely<Database>, taskId: number): Promise<num
 /**
  * A member grabs a task: a new user task awaiting review, or a rejected one back to awaiting review;
  * answers the deposit held for it, in fen (0 for none). Everything is read and written under the write
- * lock, so two grabs at once (of one member, or of several for the last place) are decided one after
- * the other.
+ * lock (SQLite) or with the task's row held (PostgreSQL), so a grab and a review of the same task, or two
+ * grabs of one member, are decided one after the other.
  */
 export async function grabTask(
   db: Db,
@@ -60,12 +60,16 @@ export async function grabTask(
   const now = localTimeText(at);
   const stamp = at.toISOString();
   return inWriteTransaction(db, kind, async (trx, lockRows) => {
+    // On PostgreSQL the task's row is held shared: grabs of one task go on side by side (a shift's
+    // members grab the same task at once), while a review, a change or the end of recruiting, which
+    // write the row or hold it for update, wait for them and they for it. Grabs of one member meet
+    // at the one-grab-per-member constraint and at the state of his own grab.
     const [task] = await grabStatements<{ taskId: number }, TaskRow>(
       trx,
-      lockRows ? 'task to grab, locked' : 'task to grab',
+      lockRows ? 'task to grab, shared' : 'task to grab',
       (slot) => {
         const query = trx.selectFrom('tasks').selectAll().where('id', '=', slot('taskId'));
-        return lockRows ? query.forUpdate() : query;
+        return lockRows ? query.forShare() : query;
       },
       { taskId },
     );
@@ -96,12 +100,16 @@ export async function grabTask(
 
     let userTaskId: number;
     if (mine) {
-      // a rejected member tries again: the same row starts over as a new grab
-      await trx
+      // a rejected member tries again: the same row starts over as a new grab, once (a second try of his
+      // at the same moment finds it awaiting review and holds no second deposit)
+      const restarted = await trx
         .updateTable('user_tasks')
         .set({ check_state: 0, check_msg: '', created_at: stamp, updated_at: stamp })
         .where('id', '=', mine.id)
-        .execute();
+        .where('check_state', '=', mine.check_state)
+        .returning('id')
+        .executeTakeFirst();
+      if (!restarted) throw new Refusal('您已报名该任务，请等待发布者审核');
       userTaskId = mine.id;
     } else {
       const [inserted] = await grabStatements<
