@@ -37,17 +37,22 @@ export function installCrossSiteCheck(
       address ? [originOf(address) ?? address.toLowerCase()] : [],
     ),
   );
-  app.addHook('onRequest', async (request) => {
-    if (SAFE_METHODS.has(request.method)) return;
-    const path = request.url.split('?')[0]!;
-    if (EXEMPT_PREFIXES.some((prefix) => path.startsWith(prefix))) return;
-    const origin = header(request, 'origin');
-    const referer = header(request, 'referer');
-    if (origin === undefined && referer === undefined) return;
-    const claimed = origin !== undefined ? originOf(origin) : originOf(referer!);
-    if (claimed && (trusted.has(claimed) || isOwn(claimed, request))) return;
-    throw new Refusal(CROSS_SITE_REFUSED, Code.refused, 403);
+  // a plain hook rather than an async one: it runs on every request, and a promise a request adds up
+  app.addHook('onRequest', (request, _reply, done) => {
+    done(crossSiteRefusal(request, trusted));
   });
+}
+
+function crossSiteRefusal(request: FastifyRequest, trusted: ReadonlySet<string>): Refusal | undefined {
+  if (SAFE_METHODS.has(request.method)) return undefined;
+  const path = request.url.split('?')[0]!;
+  if (EXEMPT_PREFIXES.some((prefix) => path.startsWith(prefix))) return undefined;
+  const origin = header(request, 'origin');
+  const referer = header(request, 'referer');
+  if (origin === undefined && referer === undefined) return undefined;
+  const claimed = origin !== undefined ? originOf(origin) : originOf(referer!);
+  if (claimed && (trusted.has(claimed) || isOwn(claimed, request))) return undefined;
+  return new Refusal(CROSS_SITE_REFUSED, Code.refused, 403);
 }
 
 const header = (request: FastifyRequest, name: string) => {

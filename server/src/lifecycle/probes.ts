@@ -44,12 +44,15 @@ export function installLifecycle(app: FastifyInstance): void {
     });
   }
 
-  app.addHook('onRequest', async (_request, reply) => {
+  // plain hooks, as every request runs them
+  app.addHook('onRequest', (_request, reply, done) => {
     if (lifecycle.draining) reply.header('connection', 'close');
+    done();
   });
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     const route = request.routeOptions.url ?? 'unmatched';
     metrics.request(request.method, route, reply.statusCode, reply.elapsedTime / 1000);
+    done();
   });
 
   // the schema does not go back: once ready, only the database's answer is asked again
