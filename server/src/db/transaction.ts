@@ -95,8 +95,8 @@ class GroupCommit {
       (outcomes.length === 0 || performance.now() - started < GROUP_HOLD_MS) &&
       (queued = this.waiting.shift())
     ) {
-      await sql`savepoint write`.execute(conn);
       try {
+        await sql`savepoint write`.execute(conn);
         const value = await queued.work(conn, false);
         await sql`release write`.execute(conn);
         outcomes.push({ queued, ok: true, value });
@@ -106,8 +106,8 @@ class GroupCommit {
           await sql`rollback to write`.execute(conn);
           await sql`release write`.execute(conn);
         } catch {
-          // SQLite has already rolled the whole transaction back (a full disk, say): the group's earlier
-          // writes are gone with it, and each is told so by the first error
+          // SQLite has already rolled the whole transaction back (a full disk, say), or the savepoint
+          // never was: the group's writes go (or are gone) with it, and each is told so by the first error
           await sql`rollback`.execute(conn).catch(() => undefined);
           return outcomes.map((o) => ({ queued: o.queued, ok: false, error }));
         }
