@@ -81,6 +81,33 @@ function iconFontFile(): Plugin {
   };
 }
 
+/**
+ * The code the first screen runs, compiled by the browser while it loads rather than function by function
+ * on the page's one thread as each is first called: the entry chunk and the answer checks it loads at
+ * once, marked with V8's compile hint (a comment at the top of the file; other browsers ignore it).
+ */
+function compileAtLoad(): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n';
+  const atStart = /[\\/]backend[\\/]answerChecks\.ts$/;
+  return {
+    name: 'ygj-compile-at-load',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const marked = new Set<string>();
+      const mark = (fileName: string) => {
+        const chunk = bundle[fileName];
+        if (!chunk || chunk.type !== 'chunk' || marked.has(fileName)) return;
+        marked.add(fileName);
+        chunk.code = HINT + chunk.code;
+        for (const imported of chunk.imports) mark(imported);
+      };
+      for (const chunk of Object.values(bundle))
+        if (chunk.type === 'chunk' && (chunk.isEntry || atStart.test(chunk.facadeModuleId ?? '')))
+          mark(chunk.fileName);
+    },
+  };
+}
+
 /** The least text size of elder mode; a size below it in any style sheet yields to it while the mode is on. */
 const LEAST_TEXT_PX = 18;
 
@@ -107,7 +134,7 @@ function elderLeastText() {
 export default defineConfig({
   root: import.meta.dirname,
   base: './',
-  plugins: [vue(), vantComponents({ styles: true }), iconFontFile(), precompress()],
+  plugins: [vue(), vantComponents({ styles: true }), iconFontFile(), compileAtLoad(), precompress()],
   css: { postcss: { plugins: [elderLeastText()] } },
   build: {
     outDir: 'dist',
