@@ -12,6 +12,7 @@ export default defineConfig({
           root: './app',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
+          setupFiles: ['src/testing/answerChecksLoaded.ts'],
           // the first test of a file compiles the screens it opens, which are loaded lazily: on a busy
           // machine that alone can take seconds
           testTimeout: 15000,

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { vantComponents } from './vantComponents.ts';
 
@@ -81,6 +81,54 @@ function iconFontFile(): Plugin {
   };
 }
 
+/** The answer checks: loaded by the entry chunk as it starts, apart from it so that it stays small. */
+const ANSWER_CHECKS = /[\\/]backend[\\/]answerChecks\.ts$/;
+
+/** The chunks the first screen runs: the entry's and the answer checks', with every chunk they import. */
+function firstScreenChunks(bundle: Rollup.OutputBundle): Rollup.OutputChunk[] {
+  const found = new Map<string, Rollup.OutputChunk>();
+  const add = (fileName: string) => {
+    const chunk = bundle[fileName];
+    if (!chunk || chunk.type !== 'chunk' || found.has(fileName)) return;
+    found.set(fileName, chunk);
+    for (const imported of chunk.imports) add(imported);
+  };
+  for (const chunk of Object.values(bundle))
+    if (chunk.type === 'chunk' && (chunk.isEntry || ANSWER_CHECKS.test(chunk.facadeModuleId ?? '')))
+      add(chunk.fileName);
+  return [...found.values()];
+}
+
+/**
+ * The code the first screen runs is compiled by the browser while it loads rather than function by
+ * function on the page's one thread as each is first called: those chunks carry V8's compile hint (a
+ * comment at the top of the file; other browsers ignore it). And the page asks for the chunks the entry
+ * loads at once beside the entry itself (`modulepreload`), not only once the entry runs.
+ */
+function firstScreenCode(): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'ygj-first-screen-code',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const chunk of firstScreenChunks(bundle)) chunk.code = HINT + chunk.code;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        if (!context.bundle) return [];
+        return firstScreenChunks(context.bundle)
+          .filter((chunk) => !chunk.isEntry)
+          .map((chunk) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${chunk.fileName}` },
+            injectTo: 'head' as const,
+          }));
+      },
+    },
+  };
+}
+
 /** The least text size of elder mode; a size below it in any style sheet yields to it while the mode is on. */
 const LEAST_TEXT_PX = 18;
 
@@ -107,7 +155,7 @@ function elderLeastText() {
 export default defineConfig({
   root: import.meta.dirname,
   base: './',
-  plugins: [vue(), vantComponents({ styles: true }), iconFontFile(), precompress()],
+  plugins: [vue(), vantComponents({ styles: true }), iconFontFile(), firstScreenCode(), precompress()],
   css: { postcss: { plugins: [elderLeastText()] } },
   build: {
     outDir: 'dist',

@@ -1,18 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { answer, EmptyAnswer, nullable, record } from './answer.ts';
+import { AttendancePaths } from './attendancePaths.ts';
 
-/**
- * Attendance of an approved member: check-in and check-out at the task's place, the publisher's
- * confirmation by hand, and cancelling a grab after its approval.
- */
-export const AttendancePaths = {
-  checkIn: 'app/user/checkIn',
-  checkOut: 'app/user/checkOut',
-  /** the signed-in member's attendance on one task */
-  attendanceInfo: 'app/user/attendanceInfo',
-  cancelApproved: 'app/user/cancelApproved',
-  confirmAttendance: 'app/task/confirmAttendance',
-} as const;
+export { AttendancePaths };
 
 /** The phone's fix, in the coordinates of the task's place. */
 export const CheckInRequest = Type.Object({

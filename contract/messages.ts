@@ -57,7 +57,7 @@ export const PushNotification = record({
 });
 export type PushNotification = Static<typeof PushNotification>;
 
-export const PUSH_EVENT = 'notification';
+export { PUSH_EVENT } from './pushEvent.ts';
 
 /** The answer schema of each call of this family, by its path. */
 export const MessageAnswers = {

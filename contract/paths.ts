@@ -1,5 +1,5 @@
-import { AttendancePaths } from './attendance.ts';
-import { WalletPaths } from './wallet.ts';
+import { AttendancePaths } from './attendancePaths.ts';
+import { WalletPaths } from './walletPaths.ts';
 
 /** Paths of the service, relative to the server base address. */
 export const Paths = {

@@ -1,3 +1,5 @@
+// first: settings.json is asked for before the rest of the code is evaluated
+import { settingsAnswer } from './web/settingsRequest.ts';
 import { createApp } from 'vue';
 import AppRoot from './platform/AppRoot.vue';
 import { ONE_FIX } from './backend/geocoder.ts';
@@ -31,7 +33,7 @@ async function start() {
     // and is not asked for it yet)
     const stored = kv.get(StoreKeys.userInfo);
     if (stored && typeof stored === 'object') location.warmUp(ONE_FIX);
-    const settings = await (phone?.loadSettings ?? loadSettings)();
+    const settings = await (phone?.loadSettings ?? (() => loadSettings(settingsAnswer)))();
     const http = phone?.http ?? webHttp();
     const bridge = nativeBridge();
     const services = createServices(

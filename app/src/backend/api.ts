@@ -1,7 +1,7 @@
-import { Value } from '@sinclair/typebox/value';
-import { AnswerSchemas, type AnswerOf, type AnswerPath } from '../../../contract/answers.ts';
+import type { AnswerOf, AnswerPath } from '../../../contract/answers.ts';
 import type { Envelope } from '../../../contract/envelope.ts';
 import type { Fields, HttpOutcome, HttpPort } from '../platform/ports.ts';
+import { answerChecks, type Checks } from './checks.ts';
 
 /** What a call shows when no answer came at all (no network, time-out). */
 export const NO_ANSWER_MSG = '网络连接失败，请检查网络后重试';
@@ -34,11 +34,11 @@ const unreadable = (): Envelope => ({ code: -1, msg: UNREADABLE_MSG });
  * newer service) are left out, and a known key of the wrong kind makes an answer the client cannot read,
  * said as such rather than shown half.
  */
-function decode(path: string, answer: Answer): Answer {
-  if (answer === null || answer.code === -1 || !Object.hasOwn(AnswerSchemas, path)) return answer;
-  const schema = AnswerSchemas[path as AnswerPath];
-  const known = Value.Clean(schema, answer);
-  return Value.Check(schema, known) ? answer : unreadable();
+function decode(path: string, answer: Answer): Answer | Promise<Answer> {
+  if (answer === null || answer.code === -1) return answer;
+  const checks = answerChecks();
+  const read = (c: Checks) => (c.readsAsSchema(path, answer) ? answer : unreadable());
+  return checks instanceof Promise ? checks.then(read) : read(checks);
 }
 
 /** The client of the service: paths are relative to the server base address, which ends in "/". */

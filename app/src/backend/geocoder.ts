@@ -1,7 +1,6 @@
-import { Type } from '@sinclair/typebox';
-import { Value } from '@sinclair/typebox/value';
 import type { Services } from '../services.ts';
 import type { PositionFix, PositionRequest } from '../platform/ports.ts';
+import { answerChecks } from './checks.ts';
 
 export type CityLookup =
   { ok: true; city: string; answer: Record<string, unknown> } | { ok: false; error: Record<string, unknown> };
@@ -16,13 +15,6 @@ export const ONE_FIX: PositionRequest = { accuracy: 100, distanceFilter: 1 };
 
 export const oneFix = (services: Services) => services.location.getPosition(ONE_FIX);
 
-/** The map provider's answers are objects; a failed one carries its `status` and `message`. */
-const GeocoderAnswer = Type.Record(Type.String(), Type.Unknown());
-/** The part of a reverse geocoding the city lists read. */
-const WithCity = Type.Object({
-  result: Type.Object({ addressComponent: Type.Object({ city: Type.String() }) }),
-});
-
 /**
  * The map provider's reverse geocoding: GET the geocoder address with `ak`, `location` (latitude,longitude),
  * `output` json and `pois` 1; the city is `result.addressComponent.city`.
@@ -36,8 +28,8 @@ export async function lookUpCity(services: Services, fix: { lat: number; lon: nu
     timeoutMs: 30_000,
   });
   if (!outcome.ok) return { ok: false, error: { ...outcome.failure } };
-  const answer = Value.Check(GeocoderAnswer, outcome.body) ? outcome.body : {};
-  const city = Value.Check(WithCity, answer) ? answer.result.addressComponent.city : '';
+  const checks = answerChecks();
+  const { answer, city } = (checks instanceof Promise ? await checks : checks).geocodedCity(outcome.body);
   if (!city) return { ok: false, error: answer };
   return { ok: true, city, answer };
 }

@@ -87,10 +87,31 @@ describe('home screen start', () => {
 
   it('shows a three-slide banner and both shortcuts', async () => {
     await homeInCity(signedIn);
+    await d.nextFrame();
     expect(d.all('.home-banner .van-swipe-item')).toHaveLength(3);
     expect(d.all('.home-banner__line')).toHaveLength(3);
     expect(d.find('[aria-label="我的任务"]')).not.toBeNull();
     expect(d.find('[aria-label="立即抢单"]')).not.toBeNull();
+  });
+});
+
+describe('home banner', () => {
+  it('draws the first slide still in the first frame and swipes from the frame after', async () => {
+    await homeInCity(signedIn);
+    const pictures = () => d.all('.home-banner .home-banner__picture') as HTMLImageElement[];
+    expect(d.find('.home-banner .van-swipe-item')).toBeNull();
+    expect(pictures().map((img) => img.alt)).toEqual(['附近好工作 随时抢']);
+    expect(d.all('.home-banner__line--active')).toHaveLength(1);
+    expect(d.all('.home-banner__line')).toHaveLength(3);
+
+    await d.nextFrame();
+    expect(d.all('.home-banner--still')).toHaveLength(0);
+    expect(pictures().map((img) => img.alt)).toEqual([
+      '附近好工作 随时抢',
+      '干完就结算 报酬进钱包',
+      '信用越高 机会越多',
+    ]);
+    expect(d.all('.home-banner__line')).toHaveLength(3);
   });
 });
 

@@ -169,6 +169,11 @@ export class Driver {
     }
   }
 
+  /** Lets the page draw its next few frames (one every 16 ms of the test's clock) and what follows them run. */
+  async nextFrame(): Promise<void> {
+    await this.advance(50);
+  }
+
   async advance(ms: number): Promise<void> {
     await vi.advanceTimersByTimeAsync(ms);
     await this.settle();

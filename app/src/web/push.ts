@@ -1,5 +1,6 @@
 import { Paths } from '../../../contract/paths.ts';
-import { PUSH_EVENT, type PushNotification } from '../../../contract/messages.ts';
+import type { PushNotification } from '../../../contract/messages.ts';
+import { PUSH_EVENT } from '../../../contract/pushEvent.ts';
 import type { PushPort } from '../platform/ports.ts';
 import './pushBanner.css';
 

@@ -4,11 +4,11 @@ import type { ClientSettings } from '../../../contract/settings.ts';
  * Reads `settings.json` beside `index.html` and checks the keys the app cannot start without. Its
  * addresses may be relative ("./"): they are taken relative to `settings.json` itself.
  */
-export async function loadSettings(): Promise<ClientSettings> {
+export async function loadSettings(asked?: Promise<Response>): Promise<ClientSettings> {
   const address = new URL('settings.json', document.baseURI);
   // a plain request, so that it takes the answer index.html preloaded; the service marks it no-cache,
-  // so it is asked anew on every start
-  const response = await fetch(address);
+  // so it is asked anew on every start (`asked`: the same request, already on its way)
+  const response = await (asked ?? fetch(address));
   if (!response.ok) throw new Error(`settings.json: HTTP ${response.status}`);
   return resolveAddresses(checkSettings(await response.json()), response.url || address.href);
 }

@@ -1,0 +1,2 @@
+/** The name of the push stream's event that carries a notification. */
+export const PUSH_EVENT = 'notification';
