@@ -110,11 +110,11 @@ function withStatementCache(sqlite: SQLite.Database, size = 256) {
 }
 
 /**
- * Reads on a SQLite connection, when no transaction is open on it: Kysely's driver holds the
- * connection only for a statement or a transaction, and a statement runs whole within one call, so
- * outside a transaction a direct read on Kysely's own connection is the same read. Rows come from SQLite as arrays and are made
- * into objects by a function written for the statement's columns, which costs a good deal less than
- * SQLite's own objects of two dozen columns.
+ * Reads on a SQLite connection, when no transaction is open on it: Kysely's driver holds the connection
+ * only for a statement or a transaction, and a statement runs whole within one call, so outside a
+ * transaction a direct read on Kysely's own connection is the same read. Rows come from SQLite as arrays
+ * and are made into objects by a function written for the statement's columns, which costs a good deal
+ * less than SQLite's own objects of two dozen columns.
  */
 function sqliteReads(sqlite: SQLite.Database, size = 256): DirectReads {
   const cache = new Map<string, { statement: SQLite.Statement; toRow: (values: unknown[]) => Row } | null>();

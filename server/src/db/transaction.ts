@@ -38,6 +38,10 @@ interface Queued {
 
 type Outcome = { queued: Queued; ok: true; value: unknown } | { queued: Queued; ok: false; error: unknown };
 
+/** Each of these writes fails with the one error. */
+const allFailed = (queued: readonly Queued[], error: unknown): Outcome[] =>
+  queued.map((q) => ({ queued: q, ok: false, error }));
+
 /**
  * The writes of this process to one SQLite file, one group at a time. SQLite lets one connection of all
  * the processes write at once, so what sets the pace when many writes come together (a shift's grabs) is
@@ -72,7 +76,7 @@ class GroupCommit {
           .execute((conn) => this.group(conn))
           .catch((error: unknown) => {
             // the lock could not be had within the busy timeout: the writes waiting now fail as one would alone
-            return this.waiting.splice(0).map((queued): Outcome => ({ queued, ok: false, error }));
+            return allFailed(this.waiting.splice(0), error);
           });
         for (const o of outcomes) {
           if (o.ok) o.queued.resolve(o.value);
@@ -109,7 +113,10 @@ class GroupCommit {
           // SQLite has already rolled the whole transaction back (a full disk, say), or the savepoint
           // never was: the group's writes go (or are gone) with it, and each is told so by the first error
           await sql`rollback`.execute(conn).catch(() => undefined);
-          return outcomes.map((o) => ({ queued: o.queued, ok: false, error }));
+          return allFailed(
+            outcomes.map((o) => o.queued),
+            error,
+          );
         }
       }
     }
@@ -117,7 +124,10 @@ class GroupCommit {
       await sql`commit`.execute(conn);
     } catch (error) {
       await sql`rollback`.execute(conn).catch(() => undefined);
-      return outcomes.map((o) => ({ queued: o.queued, ok: false, error }));
+      return allFailed(
+        outcomes.map((o) => o.queued),
+        error,
+      );
     }
     return outcomes;
   }

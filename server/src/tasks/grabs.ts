@@ -160,7 +160,6 @@ export async function grabTask(
 export const memberName = (member: Pick<UserRow, 'real_name' | 'user_name'>) =>
   member.real_name || member.user_name;
 
-/** Tells the task's publisher that a member withdrew (from his grab, or from his approved place). */
 /** The check state of a member's grab on a task, or undefined without one: why a cancellation found nothing. */
 export async function grabStateOf(
   trx: Kysely<Database>,
@@ -176,6 +175,7 @@ export async function grabStateOf(
   return grab?.check_state;
 }
 
+/** Tells the task's publisher that a member withdrew (from his grab, or from his approved place). */
 export async function tellPublisherOfCancel(
   trx: Kysely<Database>,
   task: Pick<TaskRow, 'id' | 'name' | 'publisher_id'>,
