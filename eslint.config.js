@@ -53,6 +53,7 @@ const intoSubsystem = (own) =>
 const SERVICE_FLOORS = [
   ['kernel'],
   ['db', 'storage', 'images', 'logging'],
+  ['repositories'],
   ['providers', 'accounts'],
   ['auth'],
   ['users'],

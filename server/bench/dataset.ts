@@ -9,6 +9,7 @@ import { migrateToLatest } from '../src/db/migrate.ts';
 import { createUser } from '../src/users/users.ts';
 import { seedTasks, type SeedSummary } from './seed.ts';
 import type { ServiceDb } from './service.ts';
+import { repositoriesOver } from '../src/repositories/repositories.ts';
 
 export const BENCH_PASSWORD = 'bench-Secret-1';
 export const MEMBER = 'bench-member';
@@ -62,14 +63,15 @@ export async function makeDataset(
     db.kind === 'sqlite' ? { databasePath: db.file } : { databasePath: '', databaseUrl: db.url },
   );
   await migrateToLatest(handle.db);
+  const repos = repositoriesOver(handle.db, handle.kind);
   const account = { password: BENCH_PASSWORD, realName: '' };
   const publisher = await createUser(
-    handle.db,
+    repos,
     { ...account, userName: PUBLISHER, phoneNo: '13800000001', userType: 'SYSTEMUSER' },
     config.scrypt,
   );
   const member = await createUser(
-    handle.db,
+    repos,
     { ...account, userName: MEMBER, phoneNo: '13800000002', userType: 'MEMBER' },
     config.scrypt,
   );

@@ -47,13 +47,12 @@ import type { WechatAuth } from './providers/wechat/auth.ts';
 import type { WalletContext } from './wallet/context.ts';
 import { backgroundRound } from './wallet/settlement.ts';
 import { installLifecycle } from './lifecycle/probes.ts';
+import { databasePlugin, persistencePlugins } from './repositories/plugin.ts';
 import { backgroundRounds } from './rounds/plugin.ts';
 import { sendReminders } from './tasks/reminders.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db;
-    dbKind: DbKind;
     config: ServerConfig;
     /** the present moment; tests move it */
     now: () => Date;
@@ -115,8 +114,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     frameworkErrors,
   });
   capConnections(app.server, limits.connectionsPerAddress, limits.connections);
-  app.decorate('db', deps.db);
-  app.decorate('dbKind', deps.dbKind);
+  // the database and every aggregate's repository over it, before anything that reads or writes
+  await app.register(databasePlugin, { db: deps.db, kind: deps.dbKind });
+  for (const plugin of persistencePlugins) await app.register(plugin);
   app.decorate('config', deps.config);
   installLifecycle(app);
   app.decorate('now', deps.now ?? (() => new Date()));
@@ -128,6 +128,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       ? { payments: deps.payments, wechat: deps.wechat }
       : paymentsFor(deps.config.payments, deps.db);
   app.decorate('wallet', {
+    repos: app.repos,
     db: deps.db,
     kind: deps.dbKind,
     now: () => app.now(),

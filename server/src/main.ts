@@ -9,6 +9,7 @@ import { shareDevelopmentSecrets } from './providers/payments/select.ts';
 import { seedDemo } from './seed/demo.ts';
 import { seedDemoTasks } from './seed/tasks.ts';
 import { workerCount } from './workers.ts';
+import { repositoriesOver } from './repositories/repositories.ts';
 
 try {
   if (cluster.isPrimary) await primary();
@@ -33,7 +34,7 @@ async function primary(): Promise<void> {
   // instances on other hosts may start at the same moment: one migrates and seeds, the others wait for it
   let seed: Awaited<ReturnType<typeof seedDemo>> = { seeded: false };
   await prepareDatabase(handle, async () => {
-    seed = await seedDemo(handle.db, config.scrypt, config.demoPassword);
+    seed = await seedDemo(repositoriesOver(handle.db, handle.kind), config.scrypt, config.demoPassword);
     if (seed.seeded) await seedDemoTasks(handle.db, new Date());
   });
   const announce = () => {

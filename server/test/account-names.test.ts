@@ -13,6 +13,7 @@ import { migrateToLatest, migrations } from '../src/db/migrate.ts';
 import { findByLogin } from '../src/users/users.ts';
 import { accountsFixture, verified, type AccountsFixture } from './accounts-fixture.ts';
 import { addUser, member, post } from './helpers.ts';
+import { repositoriesOver } from '../src/repositories/repositories.ts';
 
 const run = promisify(execFile);
 
@@ -80,12 +81,12 @@ describe('sign-up with a name like one taken', () => {
     ['\u202edemo-member', '用户名不能包含不可见字符或文字方向控制字符'],
   ])('refuses %j', async (userName, msg) => {
     expect(await signUp(userName, '13912345678')).toEqual({ code: expect.any(Number), msg });
-    expect(await findByLogin(f.t.app.db, '13912345678')).toBeUndefined();
+    expect(await findByLogin(f.t.app.repos, '13912345678')).toBeUndefined();
   });
 
   it('stores the name in its normalised form and signs in without regard to case', async () => {
     expect((await signUp('Ｗａｎｇ-Li', '13912345678')).code).toBe(0);
-    const row = await findByLogin(f.t.app.db, '13912345678');
+    const row = await findByLogin(f.t.app.repos, '13912345678');
     expect(row?.user_name).toBe('Wang-Li');
     const res = await post(f.t, 'app/server/login', { userName: 'wang-li', password: 'Pass-word1' });
     expect(res.json()).toMatchObject({ code: 0, userInfo: { userName: 'Wang-Li' } });
@@ -124,8 +125,10 @@ describe('the migration of names already stored', () => {
         expect.stringMatching(/^demo\u200b\d+$/),
         'café',
       ]);
-      expect((await findByLogin(handle.db, 'DEMO'))?.user_name).toBe('Demo');
-      expect((await findByLogin(handle.db, 'CAFÉ'))?.user_name).toBe('Cafe\u0301');
+      expect((await findByLogin(repositoriesOver(handle.db, handle.kind), 'DEMO'))?.user_name).toBe('Demo');
+      expect((await findByLogin(repositoriesOver(handle.db, handle.kind), 'CAFÉ'))?.user_name).toBe(
+        'Cafe\u0301',
+      );
     } finally {
       await handle.close();
     }

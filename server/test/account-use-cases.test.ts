@@ -11,7 +11,6 @@ import { Refusal } from '../src/kernel/envelope.ts';
 import { smsOutbox } from '../src/providers/sms/outbox.ts';
 import { accountPortsOf } from '../src/users/accountPorts.ts';
 import { isOwnUpload, storeUpload } from '../src/users/uploads.ts';
-import { findByPhone } from '../src/users/users.ts';
 import { addUser, buildTestApp, member, type TestApp } from './helpers.ts';
 import { png } from './pictures.ts';
 
@@ -57,7 +56,7 @@ describe('sign-up', () => {
     const fields = { userName: 'newcomer', pwd: 'Secret-123', pwdr: 'Secret-123', phoneNo: '13900000009' };
     await signUp(s.ports, fields, { verifyToken, source: from });
 
-    const user = await findByPhone(s.t.app.db, '13900000009');
+    const user = await s.t.app.repos.accounts.byPhone('13900000009');
     expect(user).toMatchObject({
       user_name: 'newcomer',
       user_type: 'MEMBER',
@@ -77,7 +76,7 @@ describe('sign-up', () => {
     await proved(s, '13900000009', 'register');
     const fields = { userName: 'newcomer', pwd: 'Secret-123', pwdr: 'Secret-123', phoneNo: '13900000009' };
     expect((await refusalOf(signUp(s.ports, fields, { verifyToken, source: from }))).message).toBe(msg);
-    expect(await findByPhone(s.t.app.db, '13900000009')).toBeUndefined();
+    expect(await s.t.app.repos.accounts.byPhone('13900000009')).toBeUndefined();
   });
 
   it('forgets a code the sender could not send, so the number may ask again at once', async () => {

@@ -85,7 +85,7 @@ export const member = (over: Partial<NewAccount> = {}): NewAccount => ({
 });
 
 export async function addUser(t: TestApp, account: NewAccount) {
-  return createUser(t.app.db, account, testScrypt);
+  return createUser(t.app.repos, account, testScrypt);
 }
 
 /** A form POST as the phone sends it. */

@@ -12,7 +12,7 @@ import { settleTasks } from '../src/wallet/settlement.ts';
 import { addGrab, addTask, anotherMember, marketFixture } from './task-fixtures.ts';
 import { balanceOf, ledgerSum } from './wallet/fixture.ts';
 import { drainAndClose } from '../src/lifecycle/shutdown.ts';
-import { countUsers, createUser } from '../src/users/users.ts';
+import { createUser } from '../src/users/users.ts';
 import {
   addUser,
   buildTestApp,
@@ -22,6 +22,7 @@ import {
   testScrypt,
   type TestApp,
 } from './helpers.ts';
+import { repositoriesOver } from '../src/repositories/repositories.ts';
 
 const closers: (() => Promise<unknown>)[] = [];
 afterEach(async () => {
@@ -93,11 +94,12 @@ describe('migrations', () => {
     for (const h of handles) closers.push(() => h.close());
     let seeded = 0;
     // each seeds only into an empty database, as the first start does; the lock makes the check and the seed one step
+    const reposOf = (i: number) => repositoriesOver(handles[i]!.db, handles[i]!.kind);
     const prepare = (i: number) =>
       prepareDatabase(handles[i]!, async () => {
-        if ((await countUsers(handles[i]!.db)) > 0) return;
+        if ((await reposOf(i).accounts.count()) > 0) return;
         await createUser(
-          handles[i]!.db,
+          reposOf(i),
           member({ userName: `first${i}`, phoneNo: `1390000010${i}` }),
           testScrypt,
         );
@@ -107,7 +109,7 @@ describe('migrations', () => {
     if (config.databaseUrl) await Promise.all([0, 1, 2].map(prepare));
     else for (const i of [0, 1, 2]) await prepare(i);
     expect(seeded).toBe(1);
-    expect(await countUsers(handles[0]!.db)).toBe(1);
+    expect(await reposOf(0).accounts.count()).toBe(1);
     const runs = await sql<{ name: string }>`select name from kysely_migration`.execute(handles[0]!.db);
     expect(new Set(runs.rows.map((r) => r.name)).size).toBe(runs.rows.length);
   });

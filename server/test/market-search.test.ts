@@ -11,6 +11,7 @@ import { migrateToLatest, migrateUpTo } from '../src/db/migrate.ts';
 import { createUser } from '../src/users/users.ts';
 import { freshPostgresDatabase, member, post, testScrypt } from './helpers.ts';
 import { addTask, at, marketFixture, TODAY, type MarketFixture } from './task-fixtures.ts';
+import { repositoriesOver } from '../src/repositories/repositories.ts';
 
 let f: MarketFixture;
 let db: Db;
@@ -500,7 +501,11 @@ describe('flagging a market with history', () => {
     const handle = openDatabase(config);
     try {
       await migrateUpTo(handle.db, '0050_account_guards');
-      const publisher = await createUser(handle.db, member({ userType: 'SYSTEMUSER' }), testScrypt);
+      const publisher = await createUser(
+        repositoriesOver(handle.db, handle.kind),
+        member({ userType: 'SYSTEMUSER' }),
+        testScrypt,
+      );
       const day = 86_400_000;
       const fromNow = (ms: number) => localTimeText(new Date(Date.now() + ms));
       const task = (name: string, stopIn: number) => ({

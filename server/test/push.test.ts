@@ -16,6 +16,7 @@ import { jpushProvider } from '../src/providers/push/jpush.ts';
 import { StreamHub, STREAMS_PER_USER } from '../src/providers/push/stream.ts';
 import { addUser, buildTestApp, member, signIn, type TestApp } from './helpers.ts';
 import { openStream, type OpenStream } from './push-stream.ts';
+import { repositoriesIn } from '../src/repositories/repositories.ts';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -72,7 +73,8 @@ const write = (
   title: string,
   message = '审核通过',
   taskId: number | null = null,
-) => postMessage(t.app.db, new Date(), { userId, kind: 'grab_checked', title, message, taskId });
+) =>
+  postMessage(repositoriesIn(t.app.db), new Date(), { userId, kind: 'grab_checked', title, message, taskId });
 
 async function stream(base: string, cookie: string, options: { tag?: string; lastEventId?: number } = {}) {
   const s = await openStream(base, cookie, options);
@@ -123,7 +125,7 @@ describe('the push stream', () => {
     const s = await stream(base, await signIn(t, 'alice', 'Secret-123'));
     await expect(
       inWriteTransaction(t.app.db, t.app.dbKind, async (trx) => {
-        await postMessage(trx, new Date(), {
+        await postMessage(repositoriesIn(trx), new Date(), {
           userId: alice.id,
           kind: 'grab_checked',
           title: '作废',
@@ -133,7 +135,7 @@ describe('the push stream', () => {
       }),
     ).rejects.toThrow('the event failed');
     const kept = await inWriteTransaction(t.app.db, t.app.dbKind, async (trx) => {
-      const id = await postMessage(trx, new Date(), {
+      const id = await postMessage(repositoriesIn(trx), new Date(), {
         userId: alice.id,
         kind: 'grab_checked',
         title: '有效',

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { findById } from '../src/users/users.ts';
 import {
   educationEntry,
   resumeDetails,
@@ -183,18 +182,18 @@ describe('the resume’s single records', () => {
     };
     await savePersonalInfo(db, f.owner.id, { ...info, birth: '1990-1-2' });
     await savePersonalInfo(db, f.owner.id, { ...info, realname: '李大师' });
-    expect(await findById(db, f.owner.id)).toMatchObject({
+    expect(await f.t.app.repos.accounts.byId(f.owner.id)).toMatchObject({
       real_name: '李大师',
       birth: '1990-01-02 00:00:00',
     });
     await savePersonalInfo(db, f.owner.id, { ...info, birth: '' });
-    expect((await findById(db, f.owner.id))?.birth).toBeNull();
+    expect((await f.t.app.repos.accounts.byId(f.owner.id))?.birth).toBeNull();
   });
 
   it('reads a resume for its owner and refuses another member', async () => {
     const db = f.t.app.db;
-    const owner = (await findById(db, f.owner.id))!;
-    const other = (await findById(db, f.other.id))!;
+    const owner = (await f.t.app.repos.accounts.byId(f.owner.id))!;
+    const other = (await f.t.app.repos.accounts.byId(f.other.id))!;
     expect((await readResume(db, owner, f.owner.id, f.clock.now())).userInfoDO?.realname).toBe('李师傅');
     await expect(readResume(db, other, f.owner.id, f.clock.now())).rejects.toMatchObject({
       message: '您无权查看该简历',

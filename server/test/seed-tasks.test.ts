@@ -15,7 +15,7 @@ let t: TestApp;
 let tasks: TaskRow[];
 beforeAll(async () => {
   t = await buildTestApp({}, { now: () => present });
-  await seedDemo(t.app.db, testScrypt, 'demo-pass-1');
+  await seedDemo(t.app.repos, testScrypt, 'demo-pass-1');
   await seedDemoTasks(t.app.db, present);
   tasks = await t.app.db.selectFrom('tasks').selectAll().execute();
 });

@@ -5,13 +5,14 @@ import { openDatabase } from '../db/connect.ts';
 import { NewerSchemaError, pendingMigrations, prepareDatabase } from '../db/migrate.ts';
 import { seedDemo } from '../seed/demo.ts';
 import { seedDemoTasks } from '../seed/tasks.ts';
+import { repositoriesOver } from '../repositories/repositories.ts';
 
 const config = configFromEnv();
 const handle = openDatabase(config);
 try {
   const pending = await pendingMigrations(handle.db);
   await prepareDatabase(handle, async () => {
-    const seed = await seedDemo(handle.db, config.scrypt, config.demoPassword);
+    const seed = await seedDemo(repositoriesOver(handle.db, handle.kind), config.scrypt, config.demoPassword);
     if (seed.seeded) await seedDemoTasks(handle.db, new Date());
     if (seed.generatedPassword)
       console.log(`Demo accounts created; their password: ${seed.generatedPassword}`);

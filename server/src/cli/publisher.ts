@@ -8,6 +8,7 @@ import { migrateToLatest } from '../db/migrate.ts';
 import { newAccountProblem } from '../accounts/rules.ts';
 import { createUser, findByLogin } from '../users/users.ts';
 import { normalizeUserName } from '../accounts/names.ts';
+import { repositoriesOver } from '../repositories/repositories.ts';
 
 async function main(): Promise<number> {
   const { values } = parseArgs({
@@ -31,12 +32,13 @@ async function main(): Promise<number> {
   const handle = openDatabase(config);
   try {
     await migrateToLatest(handle.db);
-    if ((await findByLogin(handle.db, user)) || (await findByLogin(handle.db, phone))) {
+    const repos = repositoriesOver(handle.db, handle.kind);
+    if ((await findByLogin(repos, user)) || (await findByLogin(repos, phone))) {
       console.error('an account with this name or mobile number exists already');
       return 1;
     }
     await createUser(
-      handle.db,
+      repos,
       {
         userName: normalizeUserName(user),
         phoneNo: phone,

@@ -1,6 +1,4 @@
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
-import { compiledOnce } from '../db/compiledOnce.ts';
-import type { Database } from '../db/schema.ts';
+import type { Repositories } from '../repositories/repositories.ts';
 import { localTimeText } from '../kernel/clock.ts';
 
 export type MessageKind =
@@ -31,12 +29,6 @@ export interface NewMessage {
   sender?: string;
 }
 
-/** PostgreSQL channel on which every new message's id is announced once its transaction commits. */
-export const MESSAGE_CHANNEL = 'ygj_messages';
-
-// messages are written inside the events' write transactions, many of them a second: built once
-const postStatements = compiledOnce();
-
 /**
  * Writes a message to a user's list. Every event that concerns a user (a verdict on a grab, a task
  * starting or finishing, pay, a withdrawal, a membership) calls this, inside the event's own
@@ -44,8 +36,8 @@ const postStatements = compiledOnce();
  * every service process picks it up from the database once it is committed (never before, and never
  * when the transaction rolls back).
  */
-export async function postMessage(db: Kysely<Database>, at: Date, message: NewMessage): Promise<number> {
-  const values = {
+export async function postMessage(repos: Repositories, at: Date, message: NewMessage): Promise<number> {
+  return repos.messages.insert({
     userId: message.userId,
     taskId: message.taskId ?? null,
     kind: message.kind,
@@ -53,28 +45,5 @@ export async function postMessage(db: Kysely<Database>, at: Date, message: NewMe
     message: message.message,
     sender: message.sender ?? '',
     at: localTimeText(at),
-  };
-  const [row] = await postStatements<typeof values, { id: number }>(
-    db,
-    message.sender ? 'message with sender' : 'message',
-    (slot) =>
-      db
-        .insertInto('messages')
-        .values({
-          user_id: slot('userId'),
-          task_id: slot('taskId'),
-          kind: slot('kind'),
-          title: slot('title'),
-          message: slot('message'),
-          ...(message.sender ? { sender: slot('sender') } : {}),
-          gmtcreate: slot('at'),
-        })
-        .returning('id'),
-    values,
-  );
-  const id = Number(row!.id);
-  // PostgreSQL holds a notification back until the transaction commits and drops it on rollback
-  if (db.getExecutor().adapter instanceof PostgresAdapter)
-    await sql`select pg_notify(${MESSAGE_CHANNEL}, ${String(id)})`.execute(db);
-  return id;
+  });
 }

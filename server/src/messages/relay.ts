@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import pg from 'pg';
 import type { Db, DbKind } from '../db/connect.ts';
 import type { PushNote, PushProvider } from '../providers/push/provider.ts';
-import { MESSAGE_CHANNEL } from './post.ts';
+import { MESSAGE_CHANNEL } from '../repositories/messages.ts';
 import { claimForPush, lastMessageId, noteById, notesAfter } from './store.ts';
 
 export interface RelayDeps {

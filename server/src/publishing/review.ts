@@ -9,6 +9,7 @@ import { finishedCountOf } from '../tasks/glance.ts';
 import { releaseDeposit } from '../wallet/deposits.ts';
 import { ownTask } from './tasks.ts';
 import { notYourTask } from '../tasks/records.ts';
+import { repositoriesIn } from '../repositories/repositories.ts';
 
 export const noSuchGrab = () => new Refusal('该会员没有报名此任务');
 
@@ -144,8 +145,8 @@ export async function reviewGrab(
       .where('id', '=', grab.id)
       .execute();
     // a rejected member has his deposit back at once
-    if (review.status === 2) await releaseDeposit(trx, grab.id, at);
-    await postMessage(trx, at, {
+    if (review.status === 2) await releaseDeposit(repositoriesIn(trx), grab.id, at);
+    await postMessage(repositoriesIn(trx), at, {
       userId: review.userId,
       kind: 'grab_checked',
       taskId: review.taskId,

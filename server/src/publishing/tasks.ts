@@ -11,6 +11,7 @@ import { pendingCountOf } from '../tasks/glance.ts';
 import { isOpenForGrabs, notYourTask, taskRecord, taskStateAt, type TaskRecord } from '../tasks/records.ts';
 import type { AddTaskInfoRequest, UpdateTaskInfoRequest } from '../../../contract/publishing.ts';
 import { checkTaskForm, type FormKind, type TaskValues } from './taskForm.ts';
+import { repositoriesIn } from '../repositories/repositories.ts';
 
 /** The number people read: "T", the day of posting, the task's id. */
 const taskNumber = (day: string, id: number) =>
@@ -286,7 +287,7 @@ export async function stopRecruiting(
       .orderBy('id')
       .execute();
     for (const grab of pending) {
-      await postMessage(trx, at, {
+      await postMessage(repositoriesIn(trx), at, {
         userId: grab.user_id,
         kind: 'recruiting_stopped',
         taskId,

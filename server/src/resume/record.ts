@@ -3,10 +3,10 @@ import type { Db } from '../db/connect.ts';
 import type { UserRow } from '../db/schema.ts';
 import { Refusal } from '../kernel/envelope.ts';
 import { localTimeText } from '../kernel/clock.ts';
-import { findById } from '../users/users.ts';
 import { educationEntry, resumeDetails } from './details.ts';
 import { families, jobs, urgents } from './entries.ts';
 import { ageOn } from './fields.ts';
+import { repositoriesIn } from '../repositories/repositories.ts';
 
 export const resumeRefused = () => new Refusal('您无权查看该简历');
 
@@ -32,7 +32,7 @@ const orNullList = <T>(rows: T[]) => (rows.length ? rows : null);
 
 /** The member's whole resume as the viewer reads it; an empty section is null ("暂无数据"). */
 export async function resumeRecord(db: Db, userId: number, now: Date): Promise<ResumeRecord> {
-  const user = await findById(db, userId);
+  const user = await repositoriesIn(db).accounts.byId(userId);
   if (!user || user.user_type !== 'MEMBER') throw resumeRefused();
   const [details, education, work, family, urgent, worked] = await Promise.all([
     resumeDetails(db, userId),

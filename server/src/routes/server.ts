@@ -6,7 +6,7 @@ import { AccountAnswers } from '../../../contract/user.ts';
 import { ok } from '../kernel/envelope.ts';
 import { passwordSignIn } from '../accounts/signIn.ts';
 import { accountPortsOf } from '../users/accountPorts.ts';
-import { taskCountOf, userRecord } from '../users/users.ts';
+import { userRecord } from '../users/users.ts';
 import type { UserRow } from '../db/schema.ts';
 import { answers } from './answers.ts';
 
@@ -16,7 +16,7 @@ export async function serverRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const ports = accountPortsOf(app);
   const userInfoOf = async (user: UserRow) => ({
-    userInfo: userRecord(user, await taskCountOf(app.db, user.id), app.now()),
+    userInfo: userRecord(user, await app.repos.accounts.taskCountOf(user.id), app.now()),
   });
 
   app.post(

@@ -1,7 +1,7 @@
+import type { Repositories } from '../repositories/repositories.ts';
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db/connect.ts';
 import type { ScryptCost } from '../config.ts';
-import { countUsers, createUser, type NewAccount } from '../users/users.ts';
+import { createUser, type NewAccount } from '../users/users.ts';
 
 export const demoAccounts: Omit<NewAccount, 'password'>[] = [
   { userName: 'demo-publisher', phoneNo: '13800000001', userType: 'SYSTEMUSER', realName: '王经理' },
@@ -22,10 +22,14 @@ export interface SeedResult {
 }
 
 /** Demo accounts on the first start, only into an empty database. */
-export async function seedDemo(db: Db, cost: ScryptCost, password: string | undefined): Promise<SeedResult> {
-  if ((await countUsers(db)) > 0) return { seeded: false };
+export async function seedDemo(
+  repos: Repositories,
+  cost: ScryptCost,
+  password: string | undefined,
+): Promise<SeedResult> {
+  if ((await repos.accounts.count()) > 0) return { seeded: false };
   const generated = password ? undefined : randomBytes(9).toString('base64url');
   const pass = password ?? generated!;
-  for (const account of demoAccounts) await createUser(db, { ...account, password: pass }, cost);
+  for (const account of demoAccounts) await createUser(repos, { ...account, password: pass }, cost);
   return generated ? { seeded: true, generatedPassword: generated } : { seeded: true };
 }

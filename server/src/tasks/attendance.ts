@@ -7,10 +7,10 @@ import { inWriteTransaction } from '../db/transaction.ts';
 import { Refusal } from '../kernel/envelope.ts';
 import { postMessage } from '../messages/post.ts';
 import { releaseDeposit } from '../wallet/deposits.ts';
-import { moveCredit } from '../wallet/ledger.ts';
 import { notYourTask } from './records.ts';
 import { localTextToInstant, localTimeText } from '../kernel/clock.ts';
 import { grabStateOf, taskNotFound, tellPublisherOfCancel } from './grabs.ts';
+import { repositoriesIn } from '../repositories/repositories.ts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -232,11 +232,10 @@ export async function cancelApproved(
       if (state === undefined) throw new Refusal('您没有报名该任务，无需取消');
       throw new Refusal(state === 0 ? '您的报名尚在审核中，请直接取消报名' : '您的报名未通过审核，无需取消');
     }
-    await releaseDeposit(trx, deleted.id, at);
+    await releaseDeposit(repositoriesIn(trx), deleted.id, at);
     const credit = cancelCreditAt(task, at);
     if (credit > 0) {
-      await moveCredit(
-        trx,
+      await repositoriesIn(trx).ledger.moveCredit(
         {
           userId: memberId,
           delta: -credit,
@@ -266,7 +265,7 @@ async function tellWaitingOfFreedPlace(
     .orderBy('id')
     .execute();
   for (const { user_id } of waiting) {
-    await postMessage(trx, at, {
+    await postMessage(repositoriesIn(trx), at, {
       userId: user_id,
       taskId: task.id,
       kind: 'place_freed',

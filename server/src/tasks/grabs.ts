@@ -10,6 +10,7 @@ import { taskStateAt } from './records.ts';
 import { isPaidMember } from '../users/users.ts';
 import { postMessage } from '../messages/post.ts';
 import { holdDeposit, releaseDeposit } from '../wallet/deposits.ts';
+import { repositoriesIn } from '../repositories/repositories.ts';
 
 export const taskNotFound = () => new Refusal('任务不存在或已下架', Code.notFound);
 
@@ -141,11 +142,11 @@ export async function grabTask(
     // the deposit is held while the grab stands, under the same lock as the grab itself
     const depositFen = Number(task.deposit_fen ?? 0);
     await holdDeposit(
-      trx,
+      repositoriesIn(trx),
       { userTaskId, userId: member.id, taskId, taskName: task.name, amountFen: depositFen },
       at,
     );
-    await postMessage(trx, at, {
+    await postMessage(repositoriesIn(trx), at, {
       userId: task.publisher_id,
       taskId,
       kind: 'grab_new',
@@ -187,7 +188,7 @@ export async function tellPublisherOfCancel(
     .select(['real_name', 'user_name'])
     .where('id', '=', memberId)
     .executeTakeFirstOrThrow();
-  await postMessage(trx, at, {
+  await postMessage(repositoriesIn(trx), at, {
     userId: task.publisher_id,
     taskId: task.id,
     kind: 'grab_cancelled',
@@ -219,7 +220,7 @@ export async function cancelGrab(
       .returning('id')
       .executeTakeFirst();
     if (deleted) {
-      await releaseDeposit(trx, deleted.id, at);
+      await releaseDeposit(repositoriesIn(trx), deleted.id, at);
       const task = await trx
         .selectFrom('tasks')
         .select(['id', 'name', 'publisher_id'])

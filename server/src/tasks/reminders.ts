@@ -3,6 +3,7 @@ import { inWriteTransaction } from '../db/transaction.ts';
 import { postMessage } from '../messages/post.ts';
 import type { WalletContext } from '../wallet/context.ts';
 import { localTimeText } from '../kernel/clock.ts';
+import { repositoriesIn } from '../repositories/repositories.ts';
 
 const HOUR = 3_600_000;
 const BATCH = 200;
@@ -130,7 +131,7 @@ async function remindMember(
       .executeTakeFirst();
     if (grab?.check_state !== 1) return false;
     if (!(await claim(trx, { ...due, kind }, at))) return false;
-    await postMessage(trx, at, {
+    await postMessage(repositoriesIn(trx), at, {
       userId: due.user_id,
       taskId: task.id,
       kind: 'task_reminder',
@@ -159,7 +160,7 @@ async function remindPublisher(
     if (open <= 0) return false;
     const reminder = { task_id: task.id, user_id: task.publisher_id, kind: 'places_1h' as const };
     if (!(await claim(trx, { ...reminder, taskfrom: task.taskfrom }, at))) return false;
-    await postMessage(trx, at, {
+    await postMessage(repositoriesIn(trx), at, {
       userId: task.publisher_id,
       taskId: task.id,
       kind: 'places_open',

@@ -4,7 +4,8 @@ import { LOGIN_BUSY } from '../auth/hashLimiter.ts';
 import { accountKeyOf } from '../auth/loginGuard.ts';
 import { decoyHash } from '../auth/passwords.ts';
 import { codeMessage } from '../providers/sms/sender.ts';
-import { findByLogin, findByPhone, findByUserName, insertUser, setPasswordHash } from './users.ts';
+import { repositoriesIn } from '../repositories/repositories.ts';
+import { findByLogin, findByUserName, insertUser } from './users.ts';
 
 /** The account use cases' ports, on a service's own statements, hashes, sessions and text sender. */
 export function accountPortsOf(app: FastifyInstance): AccountPorts {
@@ -13,12 +14,13 @@ export function accountPortsOf(app: FastifyInstance): AccountPorts {
     dbKind: app.dbKind,
     now: () => app.now(),
     accounts: {
-      byLogin: (login) => findByLogin(app.db, login),
-      byPhone: (phoneNo) => findByPhone(app.db, phoneNo),
-      byUserName: (userName) => findByUserName(app.db, userName),
+      byLogin: (login) => findByLogin(app.repos, login),
+      byPhone: (phoneNo) => app.repos.accounts.byPhone(phoneNo),
+      byUserName: (userName) => findByUserName(app.repos, userName),
       insertMember: (trx, member, passwordHash) =>
-        insertUser(trx, { ...member, userType: 'MEMBER' }, passwordHash),
-      setPasswordHash,
+        insertUser(repositoriesIn(trx), { ...member, userType: 'MEMBER' }, passwordHash),
+      setPasswordHash: (db, userId, passwordHash) =>
+        repositoriesIn(db).accounts.setPasswordHash(userId, passwordHash),
     },
     passwords: {
       hash: (password, source) => app.passwords.hash(password, { source }),

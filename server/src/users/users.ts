@@ -1,13 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import type { UserRecord, UserType } from '../../../contract/user.ts';
-import type { Db } from '../db/connect.ts';
-import { compiledOnce } from '../db/compiledOnce.ts';
 import type { UserRow } from '../db/schema.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import type { ScryptCost } from '../config.ts';
 import { localTimeText } from '../kernel/clock.ts';
 import { fenToYuan } from '../kernel/money.ts';
 import { normalizeUserName, userNameKey } from '../accounts/names.ts';
+import type { Repositories } from '../repositories/repositories.ts';
 
 /** A paid member: `type` 1 and, when the membership was bought, not yet ended. */
 export function isPaidMember(user: Pick<UserRow, 'member_type' | 'member_until'>, at: Date): boolean {
@@ -49,106 +48,40 @@ export interface NewAccount {
   totalCredit?: number;
 }
 
-export async function createUser(db: Db, account: NewAccount, cost: ScryptCost): Promise<UserRow> {
-  return insertUser(db, account, await hashPassword(account.password, cost));
+export async function createUser(
+  repos: Repositories,
+  account: NewAccount,
+  cost: ScryptCost,
+): Promise<UserRow> {
+  return insertUser(repos, account, await hashPassword(account.password, cost));
 }
 
 /** Inserts an account whose password is already hashed (sign-up hashes before it takes the write lock). */
-export async function insertUser(
-  db: Db,
+export function insertUser(
+  repos: Repositories,
   account: Omit<NewAccount, 'password'>,
   passwordHash: string,
 ): Promise<UserRow> {
-  const createdAt = new Date();
-  const user = await db
-    .insertInto('users')
-    .values({
-      user_name: normalizeUserName(account.userName),
-      user_name_key: userNameKey(account.userName),
-      phone_no: account.phoneNo,
-      password_hash: passwordHash,
-      user_type: account.userType,
-      real_name: account.realName ?? '',
-      email: '',
-      sex: null,
-      birth: null,
-      live_address: '',
-      balance_fen: 0,
-      total_credit: account.totalCredit ?? 0,
-      member_type: 0,
-      member_until: null,
-      ali_pay: 1,
-      wx_pay: 1,
-      push_tag: `u${randomBytes(8).toString('hex')}`,
-      created_at: createdAt.toISOString(),
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
-  // the starting points are the first row of the member's credit list
-  if (user.total_credit > 0) {
-    await db
-      .insertInto('credit_ledger')
-      .values({
-        user_id: user.id,
-        delta: user.total_credit,
-        remarks: '注册奖励',
-        kind: 'register',
-        ref: `register:${user.id}`,
-        gmtcreate: localTimeText(createdAt),
-        created_at: createdAt.toISOString(),
-      })
-      .execute();
-  }
-  return user;
+  return repos.accounts.insert(
+    {
+      userName: normalizeUserName(account.userName),
+      userNameKey: userNameKey(account.userName),
+      phoneNo: account.phoneNo,
+      passwordHash,
+      userType: account.userType,
+      realName: account.realName ?? '',
+      totalCredit: account.totalCredit ?? 0,
+      pushTag: `u${randomBytes(8).toString('hex')}`,
+    },
+    new Date(),
+  );
 }
 
 /** Account name or mobile number, as the login form and the sign-up success screen send it; names match as
  * people read them (see accounts/names.ts). */
-export async function findByLogin(db: Db, login: string): Promise<UserRow | undefined> {
-  return (await findByUserName(db, login)) ?? findByPhone(db, login);
+export async function findByLogin(repos: Repositories, login: string): Promise<UserRow | undefined> {
+  return (await findByUserName(repos, login)) ?? repos.accounts.byPhone(login);
 }
 
-export async function findByPhone(db: Db, phoneNo: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('phone_no', '=', phoneNo).executeTakeFirst();
-}
-
-export async function findByUserName(db: Db, userName: string): Promise<UserRow | undefined> {
-  return db
-    .selectFrom('users')
-    .selectAll()
-    .where('user_name_key', '=', userNameKey(userName))
-    .executeTakeFirst();
-}
-
-export async function findById(db: Db, id: number): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
-export async function countUsers(db: Db): Promise<number> {
-  const row = await db
-    .selectFrom('users')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
-/** asked with every user record the service answers */
-const countStatements = compiledOnce();
-
-export async function taskCountOf(db: Db, userId: number): Promise<number> {
-  const [row] = await countStatements<{ userId: number }, { n: number | string }>(
-    db,
-    'grab count',
-    (slot) =>
-      db
-        .selectFrom('user_tasks')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', slot('userId')),
-    { userId },
-  );
-  return Number(row!.n);
-}
-
-export async function setPasswordHash(db: Db, userId: number, passwordHash: string): Promise<void> {
-  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
-}
+export const findByUserName = (repos: Repositories, userName: string): Promise<UserRow | undefined> =>
+  repos.accounts.byUserNameKey(userNameKey(userName));

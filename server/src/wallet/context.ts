@@ -1,11 +1,14 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AttendanceSettings, PaymentSettings } from '../config.ts';
 import type { Db, DbKind } from '../db/connect.ts';
+import type { Repositories } from '../repositories/repositories.ts';
 import type { PaymentProviders } from '../providers/payments/gateway.ts';
 import type { WechatAuth } from '../providers/wechat/auth.ts';
 
 /** What the money work needs: the database, the clock, the settings and the providers. */
 export interface WalletContext {
+  /** every repository; the use cases reach the database only through them */
+  repos: Repositories;
   db: Db;
   kind: DbKind;
   now: () => Date;

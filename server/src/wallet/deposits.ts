@@ -1,8 +1,7 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.ts';
 import { Refusal } from '../kernel/envelope.ts';
-import { InsufficientBalance, moveBalance } from './ledger.ts';
 import { fenToYuanText } from '../kernel/money.ts';
+import { InsufficientBalance } from '../repositories/ledger.ts';
+import type { Repositories } from '../repositories/repositories.ts';
 
 /**
  * Holds a task's deposit from the member's balance for his grab, in the grab's transaction; refused
@@ -10,32 +9,20 @@ import { fenToYuanText } from '../kernel/money.ts';
  * when the task is over.
  */
 export async function holdDeposit(
-  trx: Kysely<Database>,
+  tx: Repositories,
   grab: { userTaskId: number; userId: number; taskId: number; taskName: string; amountFen: number },
   at: Date,
 ): Promise<void> {
   if (grab.amountFen <= 0) return;
-  const row = await trx
-    .insertInto('deposits')
-    .values({
-      user_task_id: grab.userTaskId,
-      user_id: grab.userId,
-      task_id: grab.taskId,
-      amount_fen: grab.amountFen,
-      held_at: at.toISOString(),
-      released_at: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const id = await tx.ledger.insertDeposit(grab, at);
   try {
-    await moveBalance(
-      trx,
+    await tx.ledger.moveBalance(
       {
         userId: grab.userId,
         deltaFen: -grab.amountFen,
         remarks: `任务押金：${grab.taskName}`,
         kind: 'deposit',
-        ref: `deposit:${row.id}`,
+        ref: `deposit:${id}`,
         mustCover: true,
       },
       at,
@@ -47,22 +34,13 @@ export async function holdDeposit(
 }
 
 /** Gives back the deposit held for a grab, once; nothing when none is held. */
-export async function releaseDeposit(trx: Kysely<Database>, userTaskId: number, at: Date): Promise<void> {
-  const held = await trx
-    .updateTable('deposits')
-    .set({ released_at: at.toISOString() })
-    .where('user_task_id', '=', userTaskId)
-    .where('released_at', 'is', null)
-    .returningAll()
-    .execute();
-  for (const d of held) {
-    const task = await trx.selectFrom('tasks').select('name').where('id', '=', d.task_id).executeTakeFirst();
-    await moveBalance(
-      trx,
+export async function releaseDeposit(tx: Repositories, userTaskId: number, at: Date): Promise<void> {
+  for (const d of await tx.ledger.releaseDeposits(userTaskId, at)) {
+    await tx.ledger.moveBalance(
       {
         userId: d.user_id,
         deltaFen: Number(d.amount_fen),
-        remarks: `退还押金：${task?.name ?? '任务'}`,
+        remarks: `退还押金：${d.task_name ?? '任务'}`,
         kind: 'deposit_back',
         ref: `deposit-back:${d.id}`,
       },

@@ -13,9 +13,9 @@ import { Refusal } from '../kernel/envelope.ts';
 import { postMessage } from '../messages/post.ts';
 import { localTimeText } from '../kernel/clock.ts';
 import type { WalletContext } from './context.ts';
-import { moveBalance } from './ledger.ts';
 import { addMonths, offeredProduct } from './membership.ts';
 import { fenToYuanText, yuanTextToFen } from '../kernel/money.ts';
+import { repositoriesIn } from '../repositories/repositories.ts';
 
 export interface NewOrderRequest {
   totalAmount: string;
@@ -175,8 +175,7 @@ export async function confirmOrder(ctx: WalletContext, orderNo: string): Promise
       .execute();
     const amountFen = Number(order.amount_fen);
     if (order.pay_from_type === PayFromType.recharge) {
-      await moveBalance(
-        trx,
+      await repositoriesIn(trx).ledger.moveBalance(
         {
           userId: order.user_id,
           deltaFen: amountFen,
@@ -218,7 +217,7 @@ export async function confirmOrder(ctx: WalletContext, orderNo: string): Promise
       .set({ member_type: 1, member_until: ends.toISOString() })
       .where('id', '=', order.user_id)
       .execute();
-    await postMessage(trx, at, {
+    await postMessage(repositoriesIn(trx), at, {
       userId: order.user_id,
       kind: 'membership_opened',
       title: '会员开通成功',

@@ -7,11 +7,12 @@ import { postMessage } from '../messages/post.ts';
 import { localTimeText } from '../kernel/clock.ts';
 import type { PayoutResult } from '../providers/payments/gateway.ts';
 import type { WalletContext } from './context.ts';
-import { InsufficientBalance, moveBalance } from './ledger.ts';
+import { InsufficientBalance } from '../repositories/ledger.ts';
 import type { WithdrawQuote } from '../../../contract/wallet.ts';
 import { fenToYuan, fenToYuanText, yuanTextToFen } from '../kernel/money.ts';
 import { boundOpenid } from './wechatBinding.ts';
 import { largestWithdrawal, MIN_WITHDRAWAL_FEN, withdrawalFee, withdrawalRemarks } from './withdrawalFee.ts';
+import { repositoriesIn } from '../repositories/repositories.ts';
 
 /** A mainland mobile number, or an e-mail address of the shape Alipay accounts take. */
 export function isAlipayAccount(account: string): boolean {
@@ -68,8 +69,7 @@ export async function withdraw(
 
   await inWriteTransaction(ctx.db, ctx.kind, async (trx) => {
     try {
-      await moveBalance(
-        trx,
+      await repositoriesIn(trx).ledger.moveBalance(
         {
           userId: user.id,
           deltaFen: -totalFen,
@@ -192,7 +192,7 @@ export async function settlePayout(
     const total = amount + Number(payout.fee_fen);
     const via = channelName(payout.channel);
     if (payout.state === 'paid') {
-      await postMessage(trx, at, {
+      await postMessage(repositoriesIn(trx), at, {
         userId: payout.user_id,
         kind: 'withdrawal_paid',
         title: '提现成功',
@@ -200,8 +200,7 @@ export async function settlePayout(
       });
       return 'paid';
     }
-    await moveBalance(
-      trx,
+    await repositoriesIn(trx).ledger.moveBalance(
       {
         userId: payout.user_id,
         deltaFen: total,
@@ -211,7 +210,7 @@ export async function settlePayout(
       },
       at,
     );
-    await postMessage(trx, at, {
+    await postMessage(repositoriesIn(trx), at, {
       userId: payout.user_id,
       kind: 'withdrawal_failed',
       title: '提现失败',

@@ -3,12 +3,12 @@ import { inWriteTransaction } from '../db/transaction.ts';
 import { localTimeText } from '../kernel/clock.ts';
 import type { WalletContext } from './context.ts';
 import { releaseDeposit } from './deposits.ts';
-import { moveBalance, moveCredit } from './ledger.ts';
 import { expireMemberships } from './membership.ts';
 import { fenToYuanText } from '../kernel/money.ts';
 import { recoverOpenOrders } from './orders.ts';
 import { resolvePendingPayouts } from './payouts.ts';
 import { attendedPayFen, taskPayFen } from './taskPay.ts';
+import { repositoriesIn } from '../repositories/repositories.ts';
 
 /** credit points an approved member loses for a task he never checked in to */
 export const ABSENCE_CREDIT = 10;
@@ -59,12 +59,13 @@ async function releaseFinishedDeposits(ctx: WalletContext, now: string, at: Date
     .execute();
   for (const { user_task_id } of held) {
     if (ctx.stopping?.()) return;
-    await inWriteTransaction(ctx.db, ctx.kind, (trx) => releaseDeposit(trx, user_task_id, at)).catch(
-      (error: unknown) =>
-        ctx.log.error(
-          { err: error, userTaskId: user_task_id },
-          'a deposit could not be given back; tried again next round',
-        ),
+    await inWriteTransaction(ctx.db, ctx.kind, (trx) =>
+      releaseDeposit(repositoriesIn(trx), user_task_id, at),
+    ).catch((error: unknown) =>
+      ctx.log.error(
+        { err: error, userTaskId: user_task_id },
+        'a deposit could not be given back; tried again next round',
+      ),
     );
   }
 }
@@ -112,7 +113,7 @@ async function announceStart(ctx: WalletContext, userTaskId: number, at: Date): 
       .select(['name', 'taskto'])
       .where('id', '=', marked.task_id)
       .executeTakeFirstOrThrow();
-    await postMessage(trx, at, {
+    await postMessage(repositoriesIn(trx), at, {
       userId: marked.user_id,
       taskId: marked.task_id,
       kind: 'task_started',
@@ -144,13 +145,13 @@ async function settleOne(ctx: WalletContext, userTaskId: number, at: Date): Prom
       .select(['real_name', 'user_name'])
       .where('id', '=', marked.user_id)
       .executeTakeFirstOrThrow();
-    await releaseDeposit(trx, userTaskId, at);
+    await releaseDeposit(repositoriesIn(trx), userTaskId, at);
     // with attendance on, the pay is for the attendance proved; a member who never came is absent
     const attended = ctx.attendance?.enabled ? attendedPayFen(task, marked) : taskPayFen(task);
     const pay = attended ?? 0;
     const ref = `task:${task.id}:member:${marked.user_id}`;
 
-    await postMessage(trx, at, {
+    await postMessage(repositoriesIn(trx), at, {
       userId: marked.user_id,
       taskId: task.id,
       kind: 'task_finished',
@@ -158,14 +159,12 @@ async function settleOne(ctx: WalletContext, userTaskId: number, at: Date): Prom
       message: `您参加的任务“${task.name}”已结束。`,
     });
     if (pay > 0) {
-      await moveBalance(
-        trx,
+      await repositoriesIn(trx).ledger.moveBalance(
         { userId: marked.user_id, deltaFen: pay, remarks: `任务报酬：${task.name}`, kind: 'task_pay', ref },
         at,
       );
       // the publisher's side pays it: his account carries what the agency owes its members
-      await moveBalance(
-        trx,
+      await repositoriesIn(trx).ledger.moveBalance(
         {
           userId: task.publisher_id,
           deltaFen: -pay,
@@ -175,7 +174,7 @@ async function settleOne(ctx: WalletContext, userTaskId: number, at: Date): Prom
         },
         at,
       );
-      await postMessage(trx, at, {
+      await postMessage(repositoriesIn(trx), at, {
         userId: marked.user_id,
         taskId: task.id,
         kind: 'pay_credited',
@@ -184,8 +183,7 @@ async function settleOne(ctx: WalletContext, userTaskId: number, at: Date): Prom
       });
     }
     if (attended === null) {
-      await moveCredit(
-        trx,
+      await repositoriesIn(trx).ledger.moveCredit(
         {
           userId: marked.user_id,
           delta: -ABSENCE_CREDIT,
@@ -195,7 +193,7 @@ async function settleOne(ctx: WalletContext, userTaskId: number, at: Date): Prom
         },
         at,
       );
-      await postMessage(trx, at, {
+      await postMessage(repositoriesIn(trx), at, {
         userId: marked.user_id,
         taskId: task.id,
         kind: 'attendance_absent',
@@ -206,8 +204,7 @@ async function settleOne(ctx: WalletContext, userTaskId: number, at: Date): Prom
     }
     const credit = task.credit ?? 0;
     if (credit > 0) {
-      await moveCredit(
-        trx,
+      await repositoriesIn(trx).ledger.moveCredit(
         { userId: marked.user_id, delta: credit, remarks: `完成任务：${task.name}`, kind: 'task', ref },
         at,
       );

@@ -24,13 +24,14 @@ import { configFromEnv } from '../../src/config.ts';
 import { SESSION_COOKIE } from '../../src/auth/sessions.ts';
 import { createUser } from '../../src/users/users.ts';
 import { inWriteTransaction } from '../../src/db/transaction.ts';
-import { moveBalance } from '../../src/wallet/ledger.ts';
 import { openStream } from '../push-stream.ts';
 import { PG_BIN, startDatabase, type DatabaseServer } from './database.ts';
 import { connectionsTo, GATEWAY, Network, stopProcess, until, type Host } from './hosts.ts';
 import { coresDuring, cpuSeconds } from './cpu.ts';
 import { startProxy, type ProxyFront } from './proxy.ts';
 import { ask, runTraffic, type Call, type TrafficResult } from './traffic.ts';
+import { repositoriesIn } from '../../src/repositories/repositories.ts';
+import { repositoriesOver } from '../../src/repositories/repositories.ts';
 
 const SERVICE_PORT = 8080;
 const METRICS_PORT = 9090;
@@ -185,8 +186,9 @@ async function main(): Promise<void> {
   );
 
   // the bench's data: its member and publisher, tasks across the cities, the member's grabs and ledger
+  const repos = repositoriesOver(handle.db, handle.kind);
   const publisher = await createUser(
-    handle.db,
+    repos,
     {
       userName: 'bench-publisher',
       phoneNo: '13800000101',
@@ -197,7 +199,7 @@ async function main(): Promise<void> {
     ACCOUNT_SCRYPT,
   );
   const member = await createUser(
-    handle.db,
+    repos,
     {
       userName: 'bench-member',
       phoneNo: '13800000102',
@@ -211,7 +213,7 @@ async function main(): Promise<void> {
   // more members with money moved in and out, whose ledgers the restored copy must still sum to their balances
   for (let n = 0; n < MEMBERS; n += 1) {
     const user = await createUser(
-      handle.db,
+      repos,
       {
         userName: `deploy-m${n}`,
         phoneNo: `1396${String(n).padStart(7, '0')}`,
@@ -223,8 +225,7 @@ async function main(): Promise<void> {
     );
     await inWriteTransaction(handle.db, handle.kind, async (trx) => {
       for (let k = 1; k <= 4; k += 1)
-        await moveBalance(
-          trx,
+        await repositoriesIn(trx).ledger.moveBalance(
           {
             userId: user.id,
             deltaFen: k % 4 === 0 ? -150 * n : 100 * n + k,

@@ -10,6 +10,7 @@ import { openDatabase } from '../../src/db/connect.ts';
 import { migrateToLatest } from '../../src/db/migrate.ts';
 import { freshPostgresDatabase, post, testScrypt, type TestApp } from '../helpers.ts';
 import { testClock, TODAY } from '../task-fixtures.ts';
+import { repositoriesIn } from '../../src/repositories/repositories.ts';
 
 export type Answer = { code: number; msg: string; [key: string]: unknown };
 
@@ -39,11 +40,13 @@ export async function ledgerSum(app: FastifyInstance, userId: number): Promise<n
 
 /** Gives a user money as a paid recharge would, through the ledger. */
 export async function fund(app: FastifyInstance, userId: number, fen: number) {
-  const { moveBalance } = await import('../../src/wallet/ledger.ts');
   await app.db
     .transaction()
     .execute((trx) =>
-      moveBalance(trx, { userId, deltaFen: fen, remarks: '微信充值', kind: 'recharge' }, app.now()),
+      repositoriesIn(trx).ledger.moveBalance(
+        { userId, deltaFen: fen, remarks: '微信充值', kind: 'recharge' },
+        app.now(),
+      ),
     );
 }
 

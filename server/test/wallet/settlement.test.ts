@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addUser, member, post, signIn } from '../helpers.ts';
 import { addGrab, addTask, anotherMember, marketFixture, type MarketFixture } from '../task-fixtures.ts';
 import { answer, balanceOf, ledgerSum, PROCESS_TEST_TIMEOUT, sharedDatabase } from './fixture.ts';
+import { repositoriesIn } from '../../src/repositories/repositories.ts';
 
 let f: MarketFixture;
 beforeEach(async () => {
@@ -172,12 +173,10 @@ describe('the credit list', () => {
   });
 
   it('shows a deduction as points taken away, and answers null past the end', async () => {
-    const { moveCredit } = await import('../../src/wallet/ledger.ts');
     await f.t.app.db
       .transaction()
       .execute((trx) =>
-        moveCredit(
-          trx,
+        repositoriesIn(trx).ledger.moveCredit(
           { userId: f.memberId, delta: -2, remarks: '发布方不满意', kind: 'deduction' },
           f.clock.now(),
         ),

@@ -3,7 +3,6 @@ import { Code } from '../../../contract/envelope.ts';
 import type { UserRow } from '../../src/db/schema.ts';
 import { Refusal } from '../../src/kernel/envelope.ts';
 import type { WalletContext } from '../../src/wallet/context.ts';
-import { moveCredit } from '../../src/wallet/ledger.ts';
 import { balanceMovements, creditMovements } from '../../src/wallet/movements.ts';
 import { alipayOrder, wxpayOrder } from '../../src/wallet/orders.ts';
 import { withdrawToAlipay, withdrawToWechat } from '../../src/wallet/payouts.ts';
@@ -12,6 +11,7 @@ import { bindWechat, boundOpenid } from '../../src/wallet/wechatBinding.ts';
 import { addUser, buildTestApp, member, type TestApp } from '../helpers.ts';
 import { testClock, TODAY } from '../task-fixtures.ts';
 import { fund } from './fixture.ts';
+import { repositoriesIn } from '../../src/repositories/repositories.ts';
 
 // the wallet's use cases called as the routes call them, without HTTP
 
@@ -67,7 +67,10 @@ describe('the movements', () => {
       await t.app.db
         .transaction()
         .execute((trx) =>
-          moveCredit(trx, { userId: worker.id, delta, remarks: `变动${delta}`, kind: 'test' }, t.app.now()),
+          repositoriesIn(trx).ledger.moveCredit(
+            { userId: worker.id, delta, remarks: `变动${delta}`, kind: 'test' },
+            t.app.now(),
+          ),
         );
     const rows = await creditMovements(t.app.db, worker.id, { offset: 0, limit: 10 });
     expect(rows.map((r) => [r.remarks, r.status, r.updatecredit])).toEqual([

@@ -1,0 +1,4 @@
+import { Repository } from './repository.ts';
+
+/** The pictures users uploaded. */
+export class UploadsRepository extends Repository {}
