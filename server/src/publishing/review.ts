@@ -5,7 +5,7 @@ import { Refusal } from '../kernel/envelope.ts';
 import { postMessage } from '../messages/post.ts';
 import { attendanceOf } from '../tasks/attendance.ts';
 import { localTimeText } from '../kernel/clock.ts';
-import { finishedCountOf } from '../tasks/glance.ts';
+import { finishedCountOf } from '../repositories/taskSql.ts';
 import { releaseDeposit } from '../wallet/deposits.ts';
 import { ownTask } from './tasks.ts';
 import { notYourTask } from '../tasks/records.ts';

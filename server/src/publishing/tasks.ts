@@ -7,7 +7,7 @@ import { Refusal } from '../kernel/envelope.ts';
 import { postMessage } from '../messages/post.ts';
 import { localTimeText } from '../kernel/clock.ts';
 import type { Page } from '../tasks/market.ts';
-import { pendingCountOf } from '../tasks/glance.ts';
+import { pendingCountOf } from '../repositories/taskSql.ts';
 import { isOpenForGrabs, notYourTask, taskRecord, taskStateAt, type TaskRecord } from '../tasks/records.ts';
 import type { AddTaskInfoRequest, UpdateTaskInfoRequest } from '../../../contract/publishing.ts';
 import { checkTaskForm, type FormKind, type TaskValues } from './taskForm.ts';

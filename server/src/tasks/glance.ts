@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { approvedCountOf, grabbedCountOf } from '../repositories/taskSql.ts';
 import type { Db } from '../db/connect.ts';
 import type { TaskRow } from '../db/schema.ts';
 import { taskPayFen } from '../wallet/taskPay.ts';
@@ -31,13 +31,6 @@ export function payText(task: Pick<TaskRow, 'reward_fen' | 'unit' | 'taskfrom' |
   return `${perUnit} · 约${glanceYuan(whole)}元`;
 }
 
-/** Grabs that stand on a task: awaiting review or approved (a rejected one no longer counts). */
-export const grabbedCountOf = sql<number>`(select count(*) from user_tasks g where g.task_id = tasks.id and g.check_state in (0, 1))`;
-/** Grabs awaiting the publisher's review on a task. */
-export const pendingCountOf = sql<number>`(select count(*) from user_tasks g where g.task_id = tasks.id and g.check_state = 0)`;
-/** Grabs approved on a task. */
-export const approvedCountOf = sql<number>`(select count(*) from user_tasks g where g.task_id = tasks.id and g.check_state = 1)`;
-
 export interface TaskPlaces {
   grabbedCount: number;
   approvedCount: number;
@@ -52,8 +45,3 @@ export async function taskPlaces(db: Db, taskId: number): Promise<TaskPlaces> {
     .executeTakeFirst();
   return { grabbedCount: Number(row?.grabbed ?? 0), approvedCount: Number(row?.approved ?? 0) };
 }
-
-/** Tasks a member (`users`) was approved on and that have ended by `now`, a local time text. */
-export const finishedCountOf = (now: string) =>
-  sql<number>`(select count(*) from user_tasks f inner join tasks t on t.id = f.task_id
-    where f.user_id = users.id and f.check_state = 1 and t.taskto < ${now})`;

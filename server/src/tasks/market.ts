@@ -11,11 +11,11 @@ import type { Db } from '../db/connect.ts';
 import { compiledOnce, type SlotOf } from '../db/compiledOnce.ts';
 import { isPostgres } from '../db/dialect.ts';
 import type { Database, TaskRow } from '../db/schema.ts';
-import { approvedCountOf, grabbedCountOf } from './glance.ts';
 import { CANDIDATE_COLUMNS, postgresMarketReads } from './market.postgres.ts';
 import { sqliteMarketReads } from './market.sqlite.ts';
 import { containsPattern, indexable } from './marketText.ts';
-import { taskRecord, taskStateIs, type TaskRecord } from './records.ts';
+import { taskRecord, type TaskRecord } from './records.ts';
+import { approvedCountOf, grabbedCountOf, taskStateIs } from '../repositories/taskSql.ts';
 
 export { ftsQuery } from './market.sqlite.ts';
 

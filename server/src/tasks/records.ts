@@ -1,4 +1,3 @@
-import { sql, type Expression, type SqlBool } from 'kysely';
 import type { TaskRow } from '../db/schema.ts';
 import { fenToYuan } from '../kernel/money.ts';
 import { payText } from './glance.ts';
@@ -21,20 +20,6 @@ export function taskStateAt(row: Pick<TaskRow, 'taskfrom' | 'taskto'>, now: stri
 /** A task still takes grabs: recruiting, and its sign-up deadline not passed (the grab's own test). */
 export function isOpenForGrabs(row: Pick<TaskRow, 'taskfrom' | 'taskto' | 'stoptime'>, now: string): boolean {
   return taskStateAt(row, now) === 0 && row.stoptime >= now;
-}
-
-/** The same rule in SQL, for filtering lists by state; `now` is a local time text. */
-export function taskStateIs(state: number, now: string): Expression<SqlBool> {
-  switch (state) {
-    case 0:
-      return sql<SqlBool>`tasks.taskfrom > ${now}`;
-    case 1:
-      return sql<SqlBool>`(tasks.taskfrom <= ${now} and tasks.taskto >= ${now})`;
-    case 2:
-      return sql<SqlBool>`tasks.taskto < ${now}`;
-    default:
-      return sql<SqlBool>`1 = 0`;
-  }
 }
 
 /** A task as the client reads it, in detail answers and as list rows. */
