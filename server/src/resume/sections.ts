@@ -13,7 +13,7 @@ import type { Repositories } from '../repositories/repositories.ts';
 import { aptitudes, families, jobs, urgents, type OwnedEntries } from './entries.ts';
 import { dayOf, income, phone, required, typed } from './fields.ts';
 
-/** The member who changes his resume, and how the upload store tells his own pictures. */
+/** The member who changes his resume, where it is kept, and how the upload store tells his own pictures. */
 export interface Owner {
   repos: Repositories;
   userId: number;
