@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { openDatabase } from '../server/src/db/connect.ts';
 import { postMessage, type NewMessage } from '../server/src/messages/post.ts';
 import { localTimeText } from '../server/src/kernel/clock.ts';
+import { repositoriesOver } from '../server/src/repositories/repositories.ts';
 import { expectFitsWidth } from './accessibility.ts';
 import { e2eDatabase } from './env.ts';
 import { button, onScreen, startSignedIn, tabs, topWindow } from './helpers.ts';
@@ -14,7 +15,11 @@ async function writeMessage(userName: string, message: Omit<NewMessage, 'userId'
   const userId = await userIdOf(userName);
   const handle = openDatabase({ databasePath: e2eDatabase });
   try {
-    return await postMessage(handle.db, new Date(), { userId, kind: 'task_started', ...message });
+    return await postMessage(repositoriesOver(handle.db, handle.kind), new Date(), {
+      userId,
+      kind: 'task_started',
+      ...message,
+    });
   } finally {
     await handle.close();
   }

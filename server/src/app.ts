@@ -203,8 +203,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       ? outboundPushFor(deps.config.pushProvider, deps.config.push.appKey)
       : (deps.push ?? undefined);
   const relay = new MessageRelay({
-    db: deps.db,
-    dbKind: deps.dbKind,
+    repos: app.repos,
     databaseUrl: deps.config.databaseUrl,
     local: hub,
     outbound,

@@ -179,9 +179,9 @@ describe('uploads', () => {
 
     expect(stored).toMatch(/^uploads\/[0-9a-f]{32}\.png$/);
     expect(await t.app.pictures.get(stored)).toBeInstanceOf(Buffer);
-    expect(await isOwnUpload(t.app.db, owner.id, stored)).toBe(true);
-    expect(await isOwnUpload(t.app.db, other.id, stored)).toBe(false);
-    expect(await isOwnUpload(t.app.db, owner.id, `../${stored}`)).toBe(false);
+    expect(await isOwnUpload(t.app.repos, owner.id, stored)).toBe(true);
+    expect(await isOwnUpload(t.app.repos, other.id, stored)).toBe(false);
+    expect(await isOwnUpload(t.app.repos, owner.id, `../${stored}`)).toBe(false);
   });
 
   it('refuses bytes that are no picture and stores nothing', async () => {

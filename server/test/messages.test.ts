@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { postMessage, type NewMessage } from '../src/messages/post.ts';
 import { addUser, member, post, signIn } from './helpers.ts';
 import { addTask, at, marketFixture, type MarketFixture } from './task-fixtures.ts';
-import { repositoriesIn } from '../src/repositories/repositories.ts';
 
 let f: MarketFixture;
 let otherId: number;
@@ -15,7 +14,7 @@ beforeEach(async () => {
 afterEach(() => f.t.close());
 
 const write = (userId: number, over: Partial<NewMessage> = {}, when = '2030-06-01 10:00:00') =>
-  postMessage(repositoriesIn(f.t.app.db), at(when), {
+  postMessage(f.t.app.repos, at(when), {
     userId,
     kind: 'grab_checked',
     title: '审核结果',

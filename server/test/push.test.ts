@@ -9,14 +9,12 @@ import { sql } from 'kysely';
 import { buildApp } from '../src/app.ts';
 import { configFromEnv, type ServerConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/connect.ts';
-import { inWriteTransaction } from '../src/db/transaction.ts';
 import { postMessage } from '../src/messages/post.ts';
 import type { PushNote, PushProvider } from '../src/providers/push/provider.ts';
 import { jpushProvider } from '../src/providers/push/jpush.ts';
 import { StreamHub, STREAMS_PER_USER } from '../src/providers/push/stream.ts';
 import { addUser, buildTestApp, member, signIn, type TestApp } from './helpers.ts';
 import { openStream, type OpenStream } from './push-stream.ts';
-import { repositoriesIn } from '../src/repositories/repositories.ts';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -73,8 +71,7 @@ const write = (
   title: string,
   message = '审核通过',
   taskId: number | null = null,
-) =>
-  postMessage(repositoriesIn(t.app.db), new Date(), { userId, kind: 'grab_checked', title, message, taskId });
+) => postMessage(t.app.repos, new Date(), { userId, kind: 'grab_checked', title, message, taskId });
 
 async function stream(base: string, cookie: string, options: { tag?: string; lastEventId?: number } = {}) {
   const s = await openStream(base, cookie, options);
@@ -124,8 +121,8 @@ describe('the push stream', () => {
     const { t, alice, base } = await service();
     const s = await stream(base, await signIn(t, 'alice', 'Secret-123'));
     await expect(
-      inWriteTransaction(t.app.db, t.app.dbKind, async (trx) => {
-        await postMessage(repositoriesIn(trx), new Date(), {
+      t.app.repos.inWrite(async (tx) => {
+        await postMessage(tx, new Date(), {
           userId: alice.id,
           kind: 'grab_checked',
           title: '作废',
@@ -134,8 +131,8 @@ describe('the push stream', () => {
         throw new Error('the event failed');
       }),
     ).rejects.toThrow('the event failed');
-    const kept = await inWriteTransaction(t.app.db, t.app.dbKind, async (trx) => {
-      const id = await postMessage(repositoriesIn(trx), new Date(), {
+    const kept = await t.app.repos.inWrite(async (tx) => {
+      const id = await postMessage(tx, new Date(), {
         userId: alice.id,
         kind: 'grab_checked',
         title: '有效',

@@ -33,7 +33,7 @@ afterEach(() => f.close());
 /** the one picture the members here uploaded */
 const PICTURE = 'uploads/own.png';
 const ownerOf = (userId: number): Owner => ({
-  db: f.t.app.db,
+  repos: f.t.app.repos,
   userId,
   ownsUpload: async (path) => path === PICTURE,
 });
@@ -131,8 +131,8 @@ describe('the checks of a section’s fields', () => {
 
 describe('the resume’s single records', () => {
   it('creates the details and the education entry, and changes the same ones later', async () => {
-    const db = f.t.app.db;
-    expect(await resumeDetails(db, f.owner.id)).toBeNull();
+    const repos = f.t.app.repos;
+    expect(await resumeDetails(repos, f.owner.id)).toBeNull();
     const details = {
       nation: '汉族',
       record: '高中',
@@ -144,35 +144,40 @@ describe('the resume’s single records', () => {
       vision: '5.0',
       address: '杭州市西湖区',
     };
-    await saveResumeDetails(db, f.owner.id, details, f.clock.now());
-    await saveResumeDetails(db, f.owner.id, { ...details, marriage: '' }, f.clock.now());
-    expect(await resumeDetails(db, f.owner.id)).toEqual({ ...details, marriage: null });
+    await saveResumeDetails(repos, f.owner.id, details, f.clock.now());
+    await saveResumeDetails(repos, f.owner.id, { ...details, marriage: '' }, f.clock.now());
+    expect(await resumeDetails(repos, f.owner.id)).toEqual({ ...details, marriage: null });
 
     const education = { schoolname: '一中', education: '高中', major: '理科', prove: '' };
-    await saveEducation(db, f.owner.id, { ...education, edufrom: '2005-9-1', eduto: '2008-6-30' });
-    const first = await educationEntry(db, f.owner.id);
-    await saveEducation(db, f.owner.id, {
+    await saveEducation(repos, f.owner.id, { ...education, edufrom: '2005-9-1', eduto: '2008-6-30' });
+    const first = await educationEntry(repos, f.owner.id);
+    await saveEducation(repos, f.owner.id, {
       ...education,
       edufrom: '2005-9-1',
       eduto: '2008-7-1',
       id: first!.id,
     });
-    expect(await educationEntry(db, f.owner.id)).toEqual({
+    expect(await educationEntry(repos, f.owner.id)).toEqual({
       id: first!.id,
       ...education,
       edufrom: '2005-09-01 00:00:00',
       eduto: '2008-07-01 00:00:00',
     });
     await expect(
-      saveEducation(db, f.other.id, { ...education, edufrom: '2005-9-1', eduto: '2008-6-30', id: first!.id }),
+      saveEducation(repos, f.other.id, {
+        ...education,
+        edufrom: '2005-9-1',
+        eduto: '2008-6-30',
+        id: first!.id,
+      }),
     ).rejects.toMatchObject(notFound);
     await expect(
-      saveEducation(db, f.owner.id, { ...education, edufrom: '2008-9-1', eduto: '2005-6-30' }),
+      saveEducation(repos, f.owner.id, { ...education, edufrom: '2008-9-1', eduto: '2005-6-30' }),
     ).rejects.toMatchObject({ message: '毕业时间不能早于入学时间' });
   });
 
   it('keeps the stored birth date when the form sends none, and clears it when sent empty', async () => {
-    const db = f.t.app.db;
+    const repos = f.t.app.repos;
     const info = {
       realname: '李师傅',
       sex: '0',
@@ -180,22 +185,22 @@ describe('the resume’s single records', () => {
       email: 'li@example.com',
       telephone: '13711112222',
     };
-    await savePersonalInfo(db, f.owner.id, { ...info, birth: '1990-1-2' });
-    await savePersonalInfo(db, f.owner.id, { ...info, realname: '李大师' });
+    await savePersonalInfo(repos, f.owner.id, { ...info, birth: '1990-1-2' });
+    await savePersonalInfo(repos, f.owner.id, { ...info, realname: '李大师' });
     expect(await f.t.app.repos.accounts.byId(f.owner.id)).toMatchObject({
       real_name: '李大师',
       birth: '1990-01-02 00:00:00',
     });
-    await savePersonalInfo(db, f.owner.id, { ...info, birth: '' });
+    await savePersonalInfo(repos, f.owner.id, { ...info, birth: '' });
     expect((await f.t.app.repos.accounts.byId(f.owner.id))?.birth).toBeNull();
   });
 
   it('reads a resume for its owner and refuses another member', async () => {
-    const db = f.t.app.db;
+    const repos = f.t.app.repos;
     const owner = (await f.t.app.repos.accounts.byId(f.owner.id))!;
     const other = (await f.t.app.repos.accounts.byId(f.other.id))!;
-    expect((await readResume(db, owner, f.owner.id, f.clock.now())).userInfoDO?.realname).toBe('李师傅');
-    await expect(readResume(db, other, f.owner.id, f.clock.now())).rejects.toMatchObject({
+    expect((await readResume(repos, owner, f.owner.id, f.clock.now())).userInfoDO?.realname).toBe('李师傅');
+    await expect(readResume(repos, other, f.owner.id, f.clock.now())).rejects.toMatchObject({
       message: '您无权查看该简历',
     });
   });

@@ -1,7 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
-import { poolStatsOf } from '../db/connect.ts';
-import { pendingMigrations } from '../db/migrate.ts';
 import { ServiceMetrics } from './metrics.ts';
 
 declare module 'fastify' {
@@ -32,7 +29,7 @@ export function installLifecycle(app: FastifyInstance): void {
   app.decorate('lifecycle', lifecycle);
   const metrics = new ServiceMetrics();
   app.decorate('metrics', metrics);
-  const pool = poolStatsOf(app.db);
+  const pool = app.repos.health.poolStats();
   if (pool) {
     metrics.gauge('db_pool_connections', 'Database connections of this process, by state.', () => {
       const s = pool();
@@ -66,9 +63,9 @@ export function installLifecycle(app: FastifyInstance): void {
 
   async function databaseProblem(): Promise<string | undefined> {
     try {
-      await within(sql`select 1`.execute(app.db), PROBE_TIMEOUT_MS);
+      await within(app.repos.health.ping(), PROBE_TIMEOUT_MS);
       if (!migrated) {
-        const pending = await within(pendingMigrations(app.db), PROBE_TIMEOUT_MS);
+        const pending = await within(app.repos.health.pendingMigrations(), PROBE_TIMEOUT_MS);
         if (pending.length) return `migrations not run: ${pending.join(', ')}`;
         migrated = true;
       }

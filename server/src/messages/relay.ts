@@ -1,13 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify';
 import pg from 'pg';
-import type { Db, DbKind } from '../db/connect.ts';
 import type { PushNote, PushProvider } from '../providers/push/provider.ts';
-import { MESSAGE_CHANNEL } from '../repositories/messages.ts';
+import type { Repositories } from '../repositories/repositories.ts';
 import { claimForPush, lastMessageId, noteById, notesAfter } from './store.ts';
 
 export interface RelayDeps {
-  db: Db;
-  dbKind: DbKind;
+  /** the service's repositories: the messages are read, and claimed, through them */
+  repos: Repositories;
   /** PostgreSQL: the connection string for the listening connection */
   databaseUrl: string | undefined;
   /** this process's own browser streams: every process hands them every message */
@@ -43,8 +42,8 @@ export class MessageRelay {
   constructor(private readonly deps: RelayDeps) {}
 
   async start(): Promise<void> {
-    this.lastId = await lastMessageId(this.deps.db);
-    if (this.deps.dbKind === 'postgres' && this.deps.databaseUrl) await this.listen();
+    this.lastId = await lastMessageId(this.deps.repos);
+    if (this.deps.repos.kind === 'postgres' && this.deps.databaseUrl) await this.listen();
     else this.schedulePoll();
   }
 
@@ -76,7 +75,7 @@ export class MessageRelay {
   private async catchUp(): Promise<void> {
     for (;;) {
       if (this.stopped) return;
-      const notes = await notesAfter(this.deps.db, this.lastId, BATCH);
+      const notes = await notesAfter(this.deps.repos, this.lastId, BATCH);
       for (const note of notes) await this.handOn(note);
       if (notes.length < BATCH) return;
     }
@@ -85,10 +84,10 @@ export class MessageRelay {
   private async listen(): Promise<void> {
     const client = new pg.Client({ connectionString: this.deps.databaseUrl });
     client.on('notification', (n) => {
-      const id = Number(n.payload);
-      if (n.channel !== MESSAGE_CHANNEL || !Number.isInteger(id)) return;
+      const id = this.deps.repos.messages.announcedId(n);
+      if (id === undefined) return;
       void this.enqueue(async () => {
-        const note = await noteById(this.deps.db, id);
+        const note = await noteById(this.deps.repos, id);
         if (note) await this.handOn(note);
       });
     });
@@ -104,7 +103,7 @@ export class MessageRelay {
     client.on('error', onLost);
     client.on('end', () => onLost());
     await client.connect();
-    await client.query(`listen ${MESSAGE_CHANNEL}`);
+    await this.deps.repos.messages.listenOn(client);
     this.listener = client;
   }
 
@@ -129,7 +128,7 @@ export class MessageRelay {
       this.deps.log.warn({ err: error, messageId: note.messageId }, 'push to the browser streams failed');
     });
     const outbound = this.deps.outbound;
-    if (outbound && (await claimForPush(this.deps.db, note.messageId))) {
+    if (outbound && (await claimForPush(this.deps.repos, note.messageId))) {
       // not awaited: a slow phone push service must not hold back the browsers' notes
       void outbound.send(note).catch((error: unknown) => {
         this.deps.log.warn({ err: error, messageId: note.messageId }, `push through ${outbound.name} failed`);

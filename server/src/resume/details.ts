@@ -5,13 +5,17 @@ import type {
   SaveEduExpRequest,
   SaveUserInfoRequest,
 } from '../../../contract/resume.ts';
-import type { Db } from '../db/connect.ts';
 import { Refusal } from '../kernel/envelope.ts';
+import type { Repositories } from '../repositories/repositories.ts';
 import { entryNotFound } from './entries.ts';
 import { choice, dayOf, email, phone, required, typed } from './fields.ts';
 
 /** Saves the personal information; members and publishers keep theirs with the same form fields. */
-export async function savePersonalInfo(db: Db, userId: number, b: SaveUserInfoRequest): Promise<void> {
+export async function savePersonalInfo(
+  repos: Repositories,
+  userId: number,
+  b: SaveUserInfoRequest,
+): Promise<void> {
   const values = {
     real_name: required(b.realname, '姓名', 32),
     contact_phone: phone(b.telephone, '手机号码'),
@@ -23,12 +27,12 @@ export async function savePersonalInfo(db: Db, userId: number, b: SaveUserInfoRe
       ? {}
       : { birth: b.birth === '' ? null : `${dayOf(b.birth, '出生日期')} 00:00:00` }),
   };
-  await db.updateTable('users').set(values).where('id', '=', userId).execute();
+  await repos.resume.updatePersonalInfo(userId, values);
 }
 
 /** The member's resume details; null until he first saves them. */
-export async function resumeDetails(db: Db, userId: number): Promise<ResumeDetails | null> {
-  const row = await db.selectFrom('resumes').selectAll().where('user_id', '=', userId).executeTakeFirst();
+export async function resumeDetails(repos: Repositories, userId: number): Promise<ResumeDetails | null> {
+  const row = await repos.resume.details(userId);
   return row
     ? {
         nation: row.nation,
@@ -46,7 +50,7 @@ export async function resumeDetails(db: Db, userId: number): Promise<ResumeDetai
 
 /** Creates the member's resume details, or changes them. */
 export async function saveResumeDetails(
-  db: Db,
+  repos: Repositories,
   userId: number,
   b: AddResumeRequest,
   now: Date,
@@ -64,25 +68,21 @@ export async function saveResumeDetails(
     address: required(b.address, '家庭住址', 100),
     updated_at: now.toISOString(),
   };
-  await db
-    .insertInto('resumes')
-    .values({ user_id: userId, ...values })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
-    .execute();
+  await repos.resume.upsertDetails(userId, values);
 }
 
 /** The member's one education entry, or null. */
-export async function educationEntry(db: Db, userId: number): Promise<EducationEntry | null> {
-  const row = await db
-    .selectFrom('resume_educations')
-    .select(['id', 'schoolname', 'education', 'major', 'edufrom', 'eduto', 'prove'])
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+export async function educationEntry(repos: Repositories, userId: number): Promise<EducationEntry | null> {
+  const row = await repos.resume.education(userId);
   return row ?? null;
 }
 
 /** Creates the education entry, or changes the one whose id is sent. */
-export async function saveEducation(db: Db, userId: number, b: SaveEduExpRequest): Promise<void> {
+export async function saveEducation(
+  repos: Repositories,
+  userId: number,
+  b: SaveEduExpRequest,
+): Promise<void> {
   const values = {
     schoolname: required(b.schoolname, '学校名称'),
     education: required(b.education, '文化程度', 20),
@@ -93,19 +93,9 @@ export async function saveEducation(db: Db, userId: number, b: SaveEduExpRequest
   };
   if (values.eduto < values.edufrom) throw new Refusal('毕业时间不能早于入学时间');
   if (typeof b.id === 'number') {
-    const result = await db
-      .updateTable('resume_educations')
-      .set(values)
-      .where('id', '=', b.id)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 0) throw entryNotFound();
+    if (!(await repos.resume.updateEducation(userId, b.id, values))) throw entryNotFound();
   } else {
     // a member has one entry: a second save without the id replaces it
-    await db
-      .insertInto('resume_educations')
-      .values({ user_id: userId, ...values })
-      .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
-      .execute();
+    await repos.resume.upsertEducation(userId, values);
   }
 }

@@ -8,14 +8,14 @@ import type {
   SaveWorkExpRequest,
   WorkEntry,
 } from '../../../contract/resume.ts';
-import type { Db } from '../db/connect.ts';
 import { Refusal } from '../kernel/envelope.ts';
+import type { Repositories } from '../repositories/repositories.ts';
 import { aptitudes, families, jobs, urgents, type OwnedEntries } from './entries.ts';
 import { dayOf, income, phone, required, typed } from './fields.ts';
 
-/** The member who changes his resume, and how the upload store tells his own pictures. */
+/** The member who changes his resume, where it is kept, and how the upload store tells his own pictures. */
 export interface Owner {
-  db: Db;
+  repos: Repositories;
   userId: number;
   /** whether this member uploaded the picture stored at `path` himself */
   ownsUpload(path: string): Promise<boolean>;
@@ -85,13 +85,13 @@ export const certificateSection: Section<AddAptitudeRequest, Certificate> = {
 // the use cases every section shares
 
 export const entryPage = <Row>(owner: Owner, section: Section<unknown, Row>, offset: number, limit: number) =>
-  section.entries.page(owner.db, owner.userId, offset, limit);
+  section.entries.page(owner.repos, owner.userId, offset, limit);
 
 export const entryOf = <Row>(owner: Owner, section: Section<unknown, Row>, id: number) =>
-  section.entries.one(owner.db, owner.userId, id);
+  section.entries.one(owner.repos, owner.userId, id);
 
 export async function addEntry<Fields>(owner: Owner, section: Section<Fields, unknown>, fields: Fields) {
-  return section.entries.add(owner.db, owner.userId, await section.values(owner, fields));
+  return section.entries.add(owner.repos, owner.userId, await section.values(owner, fields));
 }
 
 export async function changeEntry<Fields>(
@@ -100,8 +100,8 @@ export async function changeEntry<Fields>(
   id: number,
   fields: Fields,
 ): Promise<void> {
-  await section.entries.update(owner.db, owner.userId, id, await section.values(owner, fields));
+  await section.entries.update(owner.repos, owner.userId, id, await section.values(owner, fields));
 }
 
 export const removeEntry = (owner: Owner, section: Section<never, unknown>, id: number) =>
-  section.entries.remove(owner.db, owner.userId, id);
+  section.entries.remove(owner.repos, owner.userId, id);

@@ -38,7 +38,7 @@ export function messageRoutes(hub: StreamHub) {
       },
       async (request) => {
         const { offset, limit } = request.body;
-        return pageAnswer(await messagePage(app.db, request.user.id, offset, limit), offset);
+        return pageAnswer(await messagePage(app.repos, request.user.id, offset, limit), offset);
       },
     );
 
@@ -52,7 +52,7 @@ export function messageRoutes(hub: StreamHub) {
           response: answers(MessageAnswers[Paths.getSingleMessage]),
         },
       },
-      async (request) => ok({ data: await fetchMessage(app.db, request.user.id, request.body.id) }),
+      async (request) => ok({ data: await fetchMessage(app.repos, request.user.id, request.body.id) }),
     );
 
     app.get(
@@ -76,7 +76,7 @@ export function messageRoutes(hub: StreamHub) {
         const lastEventId = Number(request.headers['last-event-id']);
         const resumed = Number.isInteger(lastEventId) && lastEventId > 0;
         const missed = () =>
-          resumed ? userNotesAfter(app.db, user.id, lastEventId, BACKLOG) : Promise.resolve([]);
+          resumed ? userNotesAfter(app.repos, user.id, lastEventId, BACKLOG) : Promise.resolve([]);
         reply.hijack();
         hub.open(user.push_tag, reply.raw, missed, resumed ? lastEventId : 0);
       },

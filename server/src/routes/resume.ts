@@ -92,9 +92,9 @@ export async function resumeRoutes(instance: FastifyInstance): Promise<void> {
     response: answers(ResumeAnswers[path]),
   });
   const owner = (request: FastifyRequest): Owner => ({
-    db: app.db,
+    repos: app.repos,
     userId: request.user.id,
-    ownsUpload: (path) => isOwnUpload(app.db, request.user.id, path),
+    ownsUpload: (path) => isOwnUpload(app.repos, request.user.id, path),
   });
 
   // personal information: both account kinds keep theirs with the same call
@@ -110,7 +110,7 @@ export async function resumeRoutes(instance: FastifyInstance): Promise<void> {
       ),
     },
     async (request) => {
-      await savePersonalInfo(app.db, request.user.id, request.body);
+      await savePersonalInfo(app.repos, request.user.id, request.body);
       return ok({}, SAVED);
     },
   );
@@ -120,7 +120,7 @@ export async function resumeRoutes(instance: FastifyInstance): Promise<void> {
   app.post(
     `/${Paths.userResumeInfo}`,
     { preHandler: member, schema: schema(Paths.userResumeInfo, 'The member’s resume details', EmptyRequest) },
-    async (request) => ok({ resume: await resumeDetails(app.db, request.user.id) }),
+    async (request) => ok({ resume: await resumeDetails(app.repos, request.user.id) }),
   );
 
   app.post(
@@ -130,7 +130,7 @@ export async function resumeRoutes(instance: FastifyInstance): Promise<void> {
       schema: schema(Paths.addResume, 'Create or change the member’s resume details', AddResumeRequest),
     },
     async (request) => {
-      await saveResumeDetails(app.db, request.user.id, request.body, app.now());
+      await saveResumeDetails(app.repos, request.user.id, request.body, app.now());
       return ok({}, SAVED);
     },
   );
@@ -140,7 +140,7 @@ export async function resumeRoutes(instance: FastifyInstance): Promise<void> {
   app.post(
     `/${Paths.getEduExp}`,
     { preHandler: member, schema: schema(Paths.getEduExp, 'The member’s education entry', EmptyRequest) },
-    async (request) => ok({ userEduDOS: await educationEntry(app.db, request.user.id) }),
+    async (request) => ok({ userEduDOS: await educationEntry(app.repos, request.user.id) }),
   );
 
   app.post(
@@ -154,7 +154,7 @@ export async function resumeRoutes(instance: FastifyInstance): Promise<void> {
       ),
     },
     async (request) => {
-      await saveEducation(app.db, request.user.id, request.body);
+      await saveEducation(app.repos, request.user.id, request.body);
       return ok({}, SAVED);
     },
   );
@@ -294,6 +294,6 @@ export async function resumeRoutes(instance: FastifyInstance): Promise<void> {
         ResumeByIdRequest,
       ),
     },
-    async (request) => ok({ ...(await readResume(app.db, request.user, request.body.userId, app.now())) }),
+    async (request) => ok({ ...(await readResume(app.repos, request.user, request.body.userId, app.now())) }),
   );
 }
