@@ -47,6 +47,7 @@ export async function issueCode(
 ): Promise<IssuedCode> {
   const { phoneNo, purpose, clientIp, now, resendGapMs = RESEND_GAP_MS } = request;
   return repos.inWrite(async (tx) => {
+    // sends to one number are counted one after the other, from the first on
     await tx.smsCodes.lockNumber(phoneNo);
 
     const byClient = await tx.smsCodes.countSince({ clientIp }, iso(now, -3_600_000));
