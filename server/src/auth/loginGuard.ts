@@ -57,7 +57,7 @@ export function loginGuard(repos: Repositories): LoginGuard {
       const at = now.toISOString();
       const forgotten = new Date(now.getTime() - REMEMBERED_MS).toISOString();
       await repos.inWrite(async (tx) => {
-        const row = await tx.loginTries.toWrite(key, at);
+        const row = await tx.loginTries.countToWrite(key, at);
         const waitMs = new Date(row.locked_until).getTime() - now.getTime();
         if (waitMs > 0) throw lockedRefusal(waitMs);
         const failures = (row.last_failed_at < forgotten ? 0 : row.failures) + 1;

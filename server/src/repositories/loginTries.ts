@@ -23,7 +23,7 @@ export class LoginTriesRepository extends Repository {
    * The account's count, read to be written (locked inside a write transaction on PostgreSQL); an
    * account without one gets a row of no failures first, stamped `at`.
    */
-  async toWrite(accountKey: string, at: string): Promise<TriesRow> {
+  async countToWrite(accountKey: string, at: string): Promise<TriesRow> {
     // a right password elsewhere may delete the row between the insert and the read (PostgreSQL's
     // read committed sees that delete): then the row is made again
     let row;
