@@ -160,7 +160,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(cookie);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } });
-  await app.register(rateLimit, { global: false, store: databaseRateStore(deps.db, app.now) });
+  await app.register(rateLimit, { global: false, store: databaseRateStore(app.rateLimits, app.now) });
 
   // the phones send form bodies (uploads declare multipart themselves); the OpenAPI document says so
   app.addHook('onRoute', (route) => {
@@ -178,7 +178,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   // one session store for every route, on the service's own clock
-  installAuth(app, sessionStore(deps.db, deps.config.sessionDays, app.now), deps.config.secureCookies);
+  installAuth(app, sessionStore(app.sessions, deps.config.sessionDays, app.now), deps.config.secureCookies);
   installGuards(app);
   requireDeclaredGuards(app);
   if (deps.config.checkAnswers) installAnswerCheck(app);

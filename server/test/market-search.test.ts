@@ -28,7 +28,7 @@ const nowText = () => localTimeText(f.clock.now());
 /** Waits until the recruiting flags hold from `localTime` less the sweep's lag on, sweeping once itself. */
 async function sweptTo(localTime: string) {
   const want = localTimeText(new Date(at(localTime).getTime() - RECRUITING_SWEEP_LAG_MS));
-  await sweepRecruiting(db, at(localTime));
+  await sweepRecruiting(f.t.app.repos, at(localTime));
   for (let i = 0; i < 200; i += 1) {
     const row = await sql<{ swept_at: string }>`select swept_at from tasks_recruiting_sweep`.execute(db);
     if (row.rows[0]!.swept_at >= want) return;
@@ -247,7 +247,7 @@ describe('the recruiting flags', () => {
       expect(await searchNames({ city: '北京市', name })).toEqual(['快递分拣员']);
     }
     // a sweep by the earlier clock changes nothing
-    await sweepRecruiting(db, f.clock.now());
+    await sweepRecruiting(f.t.app.repos, f.clock.now());
     expect(await searchNames({ city: '北京市', name: '快递分拣' })).toEqual(['快递分拣员']);
   });
 
@@ -366,7 +366,7 @@ describe('market search against the plain reading', () => {
           } else if (action.kind === 'clock') {
             f.clock.set(later(action.hours));
           } else if (action.kind === 'sweep') {
-            await sweepRecruiting(db, f.clock.now());
+            await sweepRecruiting(f.t.app.repos, f.clock.now());
           } else if (ids.length > 0) {
             const id = pickId(action.pick)!;
             if (action.kind === 'move') {

@@ -1,28 +1,27 @@
 import { Code } from '../../../contract/envelope.ts';
-import type { Db, DbKind } from '../db/connect.ts';
 import type { UserRow } from '../db/schema.ts';
 import { Refusal } from '../kernel/envelope.ts';
+import type { Repositories } from '../repositories/repositories.ts';
 
 /**
- * What the account use cases need from the rooms above them (the account statements, the password
- * hashes, the sign-in tries, the sessions, the text messages): handed in by whoever runs them, so that
- * this folder stays below those it uses.
+ * What the account use cases need from the rooms above them (accounts found and made by the users'
+ * rules, the password hashes, the sign-in tries, the sessions, the text messages) beside the
+ * repositories: handed in by whoever runs them, so that this folder stays below those it uses.
  */
 export interface AccountPorts {
-  db: Db;
-  dbKind: DbKind;
+  /** the service's repositories; a write transaction is `repos.inWrite(async (tx) => …)` */
+  repos: Repositories;
   now(): Date;
   accounts: {
     byLogin(login: string): Promise<UserRow | undefined>;
     byPhone(phoneNo: string): Promise<UserRow | undefined>;
     byUserName(userName: string): Promise<UserRow | undefined>;
-    /** inserts a member whose password is already hashed, inside the caller's transaction */
+    /** inserts a member whose password is already hashed, inside the caller's transaction `tx` */
     insertMember(
-      trx: Db,
+      tx: Repositories,
       member: { userName: string; phoneNo: string; totalCredit: number },
       passwordHash: string,
     ): Promise<unknown>;
-    setPasswordHash(db: Db, userId: number, passwordHash: string): Promise<void>;
   };
   passwords: {
     hash(password: string, source: string): Promise<string>;

@@ -56,6 +56,6 @@ export async function changePassword(
   if (newPassword === password) throw new Refusal('新密码不能与原密码相同', Code.badInput);
 
   const passwordHash = await ports.passwords.hash(newPassword, from.source);
-  await ports.accounts.setPasswordHash(ports.db, user.id, passwordHash);
+  await ports.repos.accounts.setPasswordHash(user.id, passwordHash);
   await ports.sessions.endAllOf(user.id, from.sessionId);
 }

@@ -1,7 +1,6 @@
 import { Code } from '../../../contract/envelope.ts';
 import type { RegisterFRequest, RegisterRequest } from '../../../contract/requests.ts';
 import type { SmsPurpose, UserRow } from '../db/schema.ts';
-import { inWriteTransaction } from '../db/transaction.ts';
 import { Refusal } from '../kernel/envelope.ts';
 import { normalizeUserName } from './names.ts';
 import { badInput, type AccountPorts } from './ports.ts';
@@ -38,7 +37,7 @@ export async function signUp(
   const userName = normalizeUserName(fields.userName);
   badInput(phoneProblem(phoneNo));
   const claim = claimOf(ports, phoneNo, 'register', claimant);
-  await requireVerification(ports.db, claim);
+  await requireVerification(ports.repos, claim);
   badInput(userNameProblem(fields.userName.trim()));
   badInput(passwordProblem(fields.pwd));
   bothAlike(fields.pwd, fields.pwdr);
@@ -53,10 +52,10 @@ export async function signUp(
   // hashed before the write lock is taken
   const passwordHash = await ports.passwords.hash(fields.pwd, claimant.source);
   try {
-    await inWriteTransaction(ports.db, ports.dbKind, async (trx) => {
-      await consumeVerification(trx, claim);
+    await ports.repos.inWrite(async (tx) => {
+      await consumeVerification(tx, claim);
       await ports.accounts.insertMember(
-        trx,
+        tx,
         { userName, phoneNo, totalCredit: REGISTRATION_CREDIT },
         passwordHash,
       );
@@ -82,14 +81,14 @@ export async function resetPassword(
   const user = await ports.accounts.byPhone(phoneNo);
   if (!user) throw new Refusal('该手机号尚未注册');
   const claim = claimOf(ports, phoneNo, 'reset', claimant);
-  await requireVerification(ports.db, claim);
+  await requireVerification(ports.repos, claim);
   badInput(passwordProblem(fields.pwd, '新密码'));
   bothAlike(fields.pwd, fields.pwdr);
 
   const passwordHash = await ports.passwords.hash(fields.pwd, claimant.source);
-  await inWriteTransaction(ports.db, ports.dbKind, async (trx) => {
-    await consumeVerification(trx, claim);
-    await ports.accounts.setPasswordHash(trx, user.id, passwordHash);
+  await ports.repos.inWrite(async (tx) => {
+    await consumeVerification(tx, claim);
+    await tx.accounts.setPasswordHash(user.id, passwordHash);
   });
   await ports.sessions.endAllOf(user.id);
   await ports.tries.cleared(ports.tries.keyOf(user.id, ''));

@@ -1,10 +1,8 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { sql, type Kysely } from 'kysely';
 import { Code } from '../../../contract/envelope.ts';
-import type { Db, DbKind } from '../db/connect.ts';
-import type { Database, SmsPurpose } from '../db/schema.ts';
-import { inWriteTransaction } from '../db/transaction.ts';
+import type { SmsPurpose } from '../db/schema.ts';
 import { Refusal } from '../kernel/envelope.ts';
+import type { Repositories } from '../repositories/repositories.ts';
 
 /**
  * Text-message codes and the verifications they turn into. A code is one row: issued with an opaque
@@ -44,76 +42,46 @@ export interface IssuedCode {
  * spends only his own share of a number.
  */
 export async function issueCode(
-  db: Db,
-  kind: DbKind,
+  repos: Repositories,
   request: { phoneNo: string; purpose: SmsPurpose; clientIp: string; now: Date; resendGapMs?: number },
 ): Promise<IssuedCode> {
   const { phoneNo, purpose, clientIp, now, resendGapMs = RESEND_GAP_MS } = request;
-  return inWriteTransaction(db, kind, async (trx, lockRows) => {
-    // there is no row to lock before the first send to a number: PostgreSQL locks the number itself
-    if (lockRows) await sql`select pg_advisory_xact_lock(hashtext(${phoneNo}))`.execute(trx);
+  return repos.inWrite(async (tx) => {
+    // sends to one number are counted one after the other, from the first on
+    await tx.smsCodes.lockNumber(phoneNo);
 
-    const byClient = await countSince(trx, { client_ip: clientIp }, iso(now, -3_600_000));
+    const byClient = await tx.smsCodes.countSince({ clientIp }, iso(now, -3_600_000));
     if (byClient >= SENDS_PER_CLIENT_PER_HOUR) throw tooMany('获取验证码太频繁，请稍后再试');
 
-    const latest = await trx
-      .selectFrom('sms_codes')
-      .select('created_at')
-      .where('phone_no', '=', phoneNo)
-      .where('client_ip', '=', clientIp)
-      .orderBy('created_at', 'desc')
-      .executeTakeFirst();
-    if (latest) {
-      const waitMs = new Date(latest.created_at).getTime() + resendGapMs - now.getTime();
+    const latest = await tx.smsCodes.latestSentAt(phoneNo, clientIp);
+    if (latest !== undefined) {
+      const waitMs = new Date(latest).getTime() + resendGapMs - now.getTime();
       if (waitMs > 0) throw tooMany(`验证码已发送，请${Math.ceil(waitMs / 1000)}秒后再获取`);
     }
     const dayAgo = iso(now, -86_400_000);
-    const byNumberAndClient = await countSince(trx, { phone_no: phoneNo, client_ip: clientIp }, dayAgo);
-    const byNumber = await countSince(trx, { phone_no: phoneNo }, dayAgo);
+    const byNumberAndClient = await tx.smsCodes.countSince({ phoneNo, clientIp }, dayAgo);
+    const byNumber = await tx.smsCodes.countSince({ phoneNo }, dayAgo);
     if (byNumberAndClient >= SENDS_PER_NUMBER_AND_CLIENT_PER_DAY || byNumber >= SENDS_PER_NUMBER_PER_DAY)
       throw tooMany('该手机号今日获取验证码次数已达上限，请明天再试');
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const desMsg = randomBytes(16).toString('base64url');
-    const row = await trx
-      .insertInto('sms_codes')
-      .values({
-        phone_no: phoneNo,
-        purpose,
-        token_hash: sha256(desMsg),
-        code_mac: codeMac(desMsg, code),
-        client_ip: clientIp,
-        state: 'sent',
-        attempts: 0,
-        created_at: iso(now),
-        expires_at: iso(now, CODE_LIFETIME_MS),
-        verify_hash: null,
-        verified_until: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return { id: row.id, code, desMsg };
+    const id = await tx.smsCodes.insert({
+      phoneNo,
+      purpose,
+      tokenHash: sha256(desMsg),
+      codeMac: codeMac(desMsg, code),
+      clientIp,
+      createdAt: iso(now),
+      expiresAt: iso(now, CODE_LIFETIME_MS),
+    });
+    return { id, code, desMsg };
   });
 }
 
-async function countSince(
-  trx: Kysely<Database>,
-  by: { phone_no?: string; client_ip?: string },
-  since: string,
-) {
-  const row = await trx
-    .selectFrom('sms_codes')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .$if(by.phone_no !== undefined, (q) => q.where('phone_no', '=', by.phone_no!))
-    .$if(by.client_ip !== undefined, (q) => q.where('client_ip', '=', by.client_ip!))
-    .where('created_at', '>=', since)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
 /** A code that never reached the phone: it neither counts for the limits nor can be proved. */
-export async function discardCode(db: Db, id: number): Promise<void> {
-  await db.deleteFrom('sms_codes').where('id', '=', id).execute();
+export async function discardCode(repos: Repositories, id: number): Promise<void> {
+  await repos.smsCodes.delete(id);
 }
 
 export interface Proof {
@@ -124,18 +92,12 @@ export interface Proof {
 
 /** Checks a code against its `desMsg` and number; a right code becomes a verification, a wrong one uses a try. */
 export async function proveCode(
-  db: Db,
-  kind: DbKind,
+  repos: Repositories,
   request: { phoneNo: string; code: string; desMsg: string; now: Date },
 ): Promise<Proof> {
   const { phoneNo, code, desMsg, now } = request;
-  const outcome = await inWriteTransaction(db, kind, async (trx, lockRows): Promise<Proof | Refusal> => {
-    const row = await trx
-      .selectFrom('sms_codes')
-      .selectAll()
-      .where('token_hash', '=', sha256(desMsg))
-      .$if(lockRows, (q) => q.forUpdate())
-      .executeTakeFirst();
+  const outcome = await repos.inWrite(async (tx): Promise<Proof | Refusal> => {
+    const row = await tx.smsCodes.byTokenHashToWrite(sha256(desMsg));
     if (!row || row.phone_no !== phoneNo) return new Refusal('验证码无效，请重新获取验证码');
     switch (row.state) {
       case 'replaced':
@@ -152,11 +114,7 @@ export async function proveCode(
     if (!timingSafeEqual(given, Buffer.from(row.code_mac, 'hex'))) {
       const attempts = row.attempts + 1;
       const burnt = attempts >= WRONG_TRIES_ALLOWED;
-      await trx
-        .updateTable('sms_codes')
-        .set({ attempts, state: burnt ? 'burnt' : 'sent' })
-        .where('id', '=', row.id)
-        .execute();
+      await tx.smsCodes.setTries(row.id, attempts, burnt ? 'burnt' : 'sent');
       return new Refusal(
         burnt
           ? '验证码错误次数过多，请重新获取'
@@ -165,15 +123,7 @@ export async function proveCode(
     }
 
     const verifyToken = randomBytes(16).toString('base64url');
-    await trx
-      .updateTable('sms_codes')
-      .set({
-        state: 'verified',
-        verify_hash: sha256(verifyToken),
-        verified_until: iso(now, VERIFICATION_LIFETIME_MS),
-      })
-      .where('id', '=', row.id)
-      .execute();
+    await tx.smsCodes.markVerified(row.id, sha256(verifyToken), iso(now, VERIFICATION_LIFETIME_MS));
     return { verifyToken, purpose: row.purpose };
   });
   // thrown only now, so that a wrong try is kept
@@ -190,43 +140,30 @@ export interface VerificationClaim {
 
 export const notVerified = () => new Refusal('请先验证手机号');
 
-const claimed = (db: Kysely<Database>, claim: VerificationClaim & { verifyToken: string }) =>
-  db
-    .selectFrom('sms_codes')
-    .select('id')
-    .where('verify_hash', '=', sha256(claim.verifyToken))
-    .where('phone_no', '=', claim.phoneNo)
-    .where('purpose', '=', claim.purpose)
-    .where('state', '=', 'verified')
-    .where('verified_until', '>', iso(claim.now));
+const claimed = (claim: VerificationClaim & { verifyToken: string }) => ({
+  verifyHash: sha256(claim.verifyToken),
+  phoneNo: claim.phoneNo,
+  purpose: claim.purpose,
+  at: iso(claim.now),
+});
 
 /** Refuses unless the claimant holds a fresh, unused verification of that number for that purpose. */
-export async function requireVerification(db: Db, claim: VerificationClaim): Promise<void> {
+export async function requireVerification(repos: Repositories, claim: VerificationClaim): Promise<void> {
   if (!claim.verifyToken) throw notVerified();
-  const row = await claimed(db, { ...claim, verifyToken: claim.verifyToken }).executeTakeFirst();
-  if (!row) throw notVerified();
+  if (!(await repos.smsCodes.hasVerification(claimed({ ...claim, verifyToken: claim.verifyToken }))))
+    throw notVerified();
 }
 
 /** Uses the verification up, inside the caller's write transaction; refuses when it is gone meanwhile. */
-export async function consumeVerification(trx: Kysely<Database>, claim: VerificationClaim): Promise<void> {
+export async function consumeVerification(tx: Repositories, claim: VerificationClaim): Promise<void> {
   if (!claim.verifyToken) throw notVerified();
-  const result = await trx
-    .updateTable('sms_codes')
-    .set({ state: 'used' })
-    .where('id', 'in', claimed(trx, { ...claim, verifyToken: claim.verifyToken }))
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== 1) throw notVerified();
+  const used = await tx.smsCodes.markUsed(claimed({ ...claim, verifyToken: claim.verifyToken }));
+  if (used !== 1) throw notVerified();
   // the number is signed up or reset now: codes still pending for it have nothing left to prove
-  await trx
-    .updateTable('sms_codes')
-    .set({ state: 'replaced' })
-    .where('phone_no', '=', claim.phoneNo)
-    .where('purpose', '=', claim.purpose)
-    .where('state', 'in', ['sent', 'verified'])
-    .execute();
+  await tx.smsCodes.markPendingReplaced(claim.phoneNo, claim.purpose);
 }
 
 /** Rows older than any limit counts. */
-export async function sweepCodes(db: Db, now: Date): Promise<void> {
-  await db.deleteFrom('sms_codes').where('created_at', '<', iso(now, -KEPT_MS)).execute();
+export async function sweepCodes(repos: Repositories, now: Date): Promise<void> {
+  await repos.smsCodes.deleteSentBefore(iso(now, -KEPT_MS));
 }

@@ -23,7 +23,7 @@ export async function sendCode(
   if (purpose === 'register' && account) throw new Refusal('该手机号已注册');
   if (purpose === 'reset' && !account) throw new Refusal('该手机号尚未注册');
 
-  const issued = await issueCode(ports.db, ports.dbKind, {
+  const issued = await issueCode(ports.repos, {
     phoneNo,
     purpose,
     clientIp,
@@ -33,7 +33,7 @@ export async function sendCode(
   try {
     await ports.texts.sendCode(phoneNo, issued.code);
   } catch (error) {
-    await discardCode(ports.db, issued.id);
+    await discardCode(ports.repos, issued.id);
     log.error({ err: error }, 'text message not sent');
     throw new Refusal('短信发送失败，请稍后再试', Code.serverFault);
   }
@@ -50,5 +50,5 @@ export async function proveNumber(
   badInput(phoneProblem(phoneNo));
   if (!code) throw new Refusal('请输入验证码', Code.badInput);
   if (!fields.desMsg) throw new Refusal('请先获取验证码');
-  return proveCode(ports.db, ports.dbKind, { phoneNo, code, desMsg: fields.desMsg, now: ports.now() });
+  return proveCode(ports.repos, { phoneNo, code, desMsg: fields.desMsg, now: ports.now() });
 }

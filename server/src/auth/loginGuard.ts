@@ -1,8 +1,7 @@
 import { Code } from '../../../contract/envelope.ts';
-import type { Db, DbKind } from '../db/connect.ts';
-import { inWriteTransaction } from '../db/transaction.ts';
 import { Refusal } from '../kernel/envelope.ts';
 import { userNameKey } from '../accounts/names.ts';
+import type { Repositories } from '../repositories/repositories.ts';
 
 /**
  * Wrong passwords counted per account in the database, so every service process sees the same count and
@@ -46,64 +45,37 @@ export interface LoginGuard {
 /** Counts that stay after their last failure; older ones start afresh. */
 const REMEMBERED_MS = 86_400_000;
 
-export function loginGuard(db: Db, kind: DbKind): LoginGuard {
+export function loginGuard(repos: Repositories): LoginGuard {
   return {
     async check(key, now) {
-      const row = await db
-        .selectFrom('login_failures')
-        .select('locked_until')
-        .where('account_key', '=', key)
-        .executeTakeFirst();
-      const waitMs = row ? new Date(row.locked_until).getTime() - now.getTime() : 0;
+      const lockedUntil = await repos.loginTries.lockedUntil(key);
+      const waitMs = lockedUntil !== undefined ? new Date(lockedUntil).getTime() - now.getTime() : 0;
       if (waitMs > 0) throw lockedRefusal(waitMs);
     },
 
     async reserve(key, now) {
       const at = now.toISOString();
       const forgotten = new Date(now.getTime() - REMEMBERED_MS).toISOString();
-      await inWriteTransaction(db, kind, async (trx, lockRows) => {
-        // a right password elsewhere may delete the row between the insert and the read (PostgreSQL's
-        // read committed sees that delete): then the row is made again
-        let row;
-        while (!row) {
-          await trx
-            .insertInto('login_failures')
-            .values({ account_key: key, failures: 0, last_failed_at: at, locked_until: at })
-            .onConflict((oc) => oc.column('account_key').doNothing())
-            .execute();
-          let read = trx
-            .selectFrom('login_failures')
-            .select(['failures', 'last_failed_at', 'locked_until'])
-            .where('account_key', '=', key);
-          if (lockRows) read = read.forUpdate();
-          row = await read.executeTakeFirst();
-        }
+      await repos.inWrite(async (tx) => {
+        const row = await tx.loginTries.countToWrite(key, at);
         const waitMs = new Date(row.locked_until).getTime() - now.getTime();
         if (waitMs > 0) throw lockedRefusal(waitMs);
         const failures = (row.last_failed_at < forgotten ? 0 : row.failures) + 1;
-        await trx
-          .updateTable('login_failures')
-          .set({
-            failures,
-            last_failed_at: at,
-            locked_until: new Date(now.getTime() + waitAfter(failures)).toISOString(),
-          })
-          .where('account_key', '=', key)
-          .execute();
+        await tx.loginTries.set(key, {
+          failures,
+          last_failed_at: at,
+          locked_until: new Date(now.getTime() + waitAfter(failures)).toISOString(),
+        });
       });
     },
 
     async cleared(key) {
-      await db.deleteFrom('login_failures').where('account_key', '=', key).execute();
+      await repos.loginTries.delete(key);
     },
 
     async sweep(now) {
       const forgotten = new Date(now.getTime() - REMEMBERED_MS).toISOString();
-      await db
-        .deleteFrom('login_failures')
-        .where('last_failed_at', '<', forgotten)
-        .where('locked_until', '<', now.toISOString())
-        .execute();
+      await repos.loginTries.deleteForgotten(forgotten, now.toISOString());
     },
   };
 }

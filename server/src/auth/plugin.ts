@@ -53,7 +53,7 @@ export function installPasswords(app: FastifyInstance, limiter: HashLimiter): vo
         options.source,
       ),
   } satisfies Passwords);
-  app.decorate('loginGuard', loginGuard(app.db, app.dbKind));
+  app.decorate('loginGuard', loginGuard(app.repos));
 }
 
 export interface Auth {

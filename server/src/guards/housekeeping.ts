@@ -1,21 +1,19 @@
 import type { FastifyInstance } from 'fastify';
-import { sql, type Kysely } from 'kysely';
 import { sweepCodes } from '../accounts/smsCodes.ts';
 import { sessionStore } from '../auth/sessions.ts';
-import type { Db } from '../db/connect.ts';
-import { isPostgres } from '../db/dialect.ts';
 import { localTimeText } from '../kernel/clock.ts';
+import type { Repositories } from '../repositories/repositories.ts';
 import { sweepRateCounters } from './rateLimitStore.ts';
 
 /** Removes what has run out: sessions nobody presents again, old code rows, spent counters. */
 export async function sweepExpired(app: FastifyInstance): Promise<void> {
   const now = app.now();
   const steps = [
-    () => sessionStore(app.db, app.config.sessionDays, app.now).sweep(),
-    () => sweepCodes(app.db, now),
-    () => sweepRateCounters(app.db, now),
+    () => sessionStore(app.repos.sessions, app.config.sessionDays, app.now).sweep(),
+    () => sweepCodes(app.repos, now),
+    () => sweepRateCounters(app.repos.rateLimits, now),
     () => app.loginGuard.sweep(now),
-    () => sweepRecruiting(app.db, now),
+    () => sweepRecruiting(app.repos, now),
   ];
   // a stopping process ends the sweep between two steps, never in one
   for (const step of steps) {
@@ -36,18 +34,6 @@ export const RECRUITING_SWEEP_LAG_MS = 60_000;
  * moves the time the flags hold for to then (first: a search in between reads without them). The time
  * only moves forward; a clock set back leaves the flags alone.
  */
-export async function sweepRecruiting(db: Db, now: Date): Promise<void> {
-  const sweptAt = localTimeText(new Date(now.getTime() - RECRUITING_SWEEP_LAG_MS));
-  await db.transaction().execute(async (trx) => {
-    const moved = await sql`update tasks_recruiting_sweep set swept_at = ${sweptAt}
-      where id = 1 and swept_at < ${sweptAt}`.execute(trx);
-    if (!moved.numAffectedRows) return;
-    await sql`update tasks set recruiting = 0
-      where recruiting = 1 and (taskfrom <= ${sweptAt} or stoptime < ${sweptAt})`.execute(trx);
-    // SQLite's text index grows by a segment for each few tasks posted and keeps the removed ones as marks;
-    // merged into one (a few milliseconds for the recruiting tasks of a large market), a search reads one
-    if (!isPostgres(trx as unknown as Kysely<unknown>)) {
-      await sql`insert into tasks_recruiting_text (tasks_recruiting_text) values ('optimize')`.execute(trx);
-    }
-  });
+export async function sweepRecruiting(repos: Repositories, now: Date): Promise<void> {
+  await repos.market.sweepRecruiting(localTimeText(new Date(now.getTime() - RECRUITING_SWEEP_LAG_MS)));
 }

@@ -1,5 +1,4 @@
-import { sql } from 'kysely';
-import type { Db } from '../db/connect.ts';
+import type { RateLimitsRepository } from '../repositories/rateLimits.ts';
 
 type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
 
@@ -13,7 +12,7 @@ interface RouteInfo {
  * process over the database counts the same window: one fixed window a key (the route and the address),
  * counted by one atomic upsert. `now` is the service's clock, so tests can move it.
  */
-export function databaseRateStore(db: Db, now: () => Date) {
+export function databaseRateStore(counters: RateLimitsRepository, now: () => Date) {
   return class DatabaseRateStore {
     constructor(
       _options?: unknown,
@@ -22,20 +21,10 @@ export function databaseRateStore(db: Db, now: () => Date) {
 
     incr(key: string, callback: Callback, timeWindow: number) {
       const at = now().getTime();
-      const full = `${this.namespace}|${key}`;
-      sql<{ hits: number | string; window_start: number | string }>`
-        insert into rate_counters (key, window_start, window_ms, hits) values (${full}, ${at}, ${timeWindow}, 1)
-        on conflict (key) do update set
-          hits = case when rate_counters.window_start + rate_counters.window_ms <= ${at}
-            then 1 else rate_counters.hits + 1 end,
-          window_start = case when rate_counters.window_start + rate_counters.window_ms <= ${at}
-            then ${at} else rate_counters.window_start end,
-          window_ms = ${timeWindow}
-        returning hits, window_start`
-        .execute(db)
-        .then(({ rows: [row] }) => {
-          const start = Number(row!.window_start);
-          callback(null, { current: Number(row!.hits), ttl: Math.max(0, start + timeWindow - at) });
+      counters
+        .hit(`${this.namespace}|${key}`, at, timeWindow)
+        .then(({ hits, windowStart }) => {
+          callback(null, { current: hits, ttl: Math.max(0, windowStart + timeWindow - at) });
         })
         .catch((error: Error) => callback(error));
     }
@@ -49,6 +38,6 @@ export function databaseRateStore(db: Db, now: () => Date) {
 }
 
 /** Windows that ended are only dead weight. */
-export async function sweepRateCounters(db: Db, at: Date): Promise<void> {
-  await sql`delete from rate_counters where window_start + window_ms < ${at.getTime()}`.execute(db);
+export async function sweepRateCounters(counters: RateLimitsRepository, at: Date): Promise<void> {
+  await counters.deleteEndedBefore(at.getTime());
 }

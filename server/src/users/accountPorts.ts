@@ -4,23 +4,19 @@ import { LOGIN_BUSY } from '../auth/hashLimiter.ts';
 import { accountKeyOf } from '../auth/loginGuard.ts';
 import { decoyHash } from '../auth/passwords.ts';
 import { codeMessage } from '../providers/sms/sender.ts';
-import { repositoriesIn } from '../repositories/repositories.ts';
 import { findByLogin, findByUserName, insertUser } from './users.ts';
 
 /** The account use cases' ports, on a service's own statements, hashes, sessions and text sender. */
 export function accountPortsOf(app: FastifyInstance): AccountPorts {
   return {
-    db: app.db,
-    dbKind: app.dbKind,
+    repos: app.repos,
     now: () => app.now(),
     accounts: {
       byLogin: (login) => findByLogin(app.repos, login),
       byPhone: (phoneNo) => app.repos.accounts.byPhone(phoneNo),
       byUserName: (userName) => findByUserName(app.repos, userName),
-      insertMember: (trx, member, passwordHash) =>
-        insertUser(repositoriesIn(trx), { ...member, userType: 'MEMBER' }, passwordHash),
-      setPasswordHash: (db, userId, passwordHash) =>
-        repositoriesIn(db).accounts.setPasswordHash(userId, passwordHash),
+      insertMember: (tx, member, passwordHash) =>
+        insertUser(tx, { ...member, userType: 'MEMBER' }, passwordHash),
     },
     passwords: {
       hash: (password, source) => app.passwords.hash(password, { source }),
