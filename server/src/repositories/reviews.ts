@@ -9,19 +9,19 @@ interface AttendanceTimes {
 }
 
 /** A member who grabbed a task, as the publisher reviews him. */
-export interface ApplicantStored extends AttendanceTimes {
+export interface Applicant extends AttendanceTimes {
   id: number;
   real_name: string;
   user_name: string;
   sex: number | null;
   live_address: string;
   total_credit: number;
-  /** tasks he was approved on and that have ended */
+  /** tasks he was approved on and that have ended (PostgreSQL answers a count as text) */
   finished: number | string;
 }
 
 /** Where one member's grab of a task stands, with his figures. */
-export interface GrabCheckStored extends AttendanceTimes {
+export interface GrabStanding extends AttendanceTimes {
   check_state: number;
   check_msg: string;
   total_credit: number;
@@ -31,7 +31,7 @@ export interface GrabCheckStored extends AttendanceTimes {
 /** The publishers' reviews of the grabs of their tasks. */
 export class ReviewsRepository extends Repository {
   /** The members whose grabs of the task stand in `status`, earliest grab first; `now` a local time text. */
-  applicantsOf(taskId: number, status: number, now: string): Promise<ApplicantStored[]> {
+  applicantsOf(taskId: number, status: number, now: string): Promise<Applicant[]> {
     return this.db
       .selectFrom('user_tasks')
       .innerJoin('users', 'users.id', 'user_tasks.user_id')
@@ -46,7 +46,7 @@ export class ReviewsRepository extends Repository {
   }
 
   /** The member's grab of the task with his figures; `now` a local time text. */
-  grabCheckOf(taskId: number, userId: number, now: string): Promise<GrabCheckStored | undefined> {
+  grabCheckOf(taskId: number, userId: number, now: string): Promise<GrabStanding | undefined> {
     return this.db
       .selectFrom('user_tasks')
       .innerJoin('users', 'users.id', 'user_tasks.user_id')
