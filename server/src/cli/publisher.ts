@@ -29,10 +29,11 @@ async function main(): Promise<number> {
     return 2;
   }
   const config = configFromEnv();
-  const handle = openDatabase(config);
+  // the command opens the database itself; the use cases reach it through the repositories over it
+  const { db, kind, close } = openDatabase(config);
   try {
-    await migrateToLatest(handle.db);
-    const repos = repositoriesOver(handle.db, handle.kind);
+    await migrateToLatest(db);
+    const repos = repositoriesOver(db, kind);
     if ((await findByLogin(repos, user)) || (await findByLogin(repos, phone))) {
       console.error('an account with this name or mobile number exists already');
       return 1;
@@ -52,7 +53,7 @@ async function main(): Promise<number> {
     if (!given) console.log(`password: ${password}`);
     return 0;
   } finally {
-    await handle.close();
+    await close();
   }
 }
 

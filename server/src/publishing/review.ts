@@ -1,15 +1,12 @@
 import type { AddTaskUserCheckRequest, ApplicantRow, CheckInfo } from '../../../contract/publishing.ts';
-import type { Db, DbKind } from '../db/connect.ts';
-import { inWriteTransaction } from '../db/transaction.ts';
 import { Refusal } from '../kernel/envelope.ts';
 import { postMessage } from '../messages/post.ts';
 import { attendanceOf } from '../tasks/attendance.ts';
 import { localTimeText } from '../kernel/clock.ts';
-import { finishedCountOf } from '../repositories/taskSql.ts';
 import { releaseDeposit } from '../wallet/deposits.ts';
 import { ownTask } from './tasks.ts';
 import { notYourTask } from '../tasks/records.ts';
-import { repositoriesIn } from '../repositories/repositories.ts';
+import type { Repositories } from '../repositories/repositories.ts';
 
 export const noSuchGrab = () => new Refusal('该会员没有报名此任务');
 
@@ -18,24 +15,14 @@ export const VERDICT_MAX = 500;
 
 /** The members who grabbed one of the publisher's tasks and stand in `status`, earliest grab first. */
 export async function applicants(
-  db: Db,
+  repos: Repositories,
   publisherId: number,
   taskId: number,
   status: number,
   at: Date,
 ): Promise<ApplicantRow[]> {
-  await ownTask(db, publisherId, taskId);
-  const rows = await db
-    .selectFrom('user_tasks')
-    .innerJoin('users', 'users.id', 'user_tasks.user_id')
-    .select(['users.id', 'users.real_name', 'users.user_name', 'users.sex', 'users.live_address'])
-    .select(['user_tasks.checkin_at', 'user_tasks.checkout_at', 'user_tasks.confirmed_at'])
-    .select(['users.total_credit', finishedCountOf(localTimeText(at)).as('finished')])
-    .where('user_tasks.task_id', '=', taskId)
-    .where('user_tasks.check_state', '=', status)
-    .orderBy('user_tasks.created_at')
-    .orderBy('user_tasks.id')
-    .execute();
+  await ownTask(repos, publisherId, taskId);
+  const rows = await repos.reviews.applicantsOf(taskId, status, localTimeText(at));
   return rows.map((r) => ({
     id: r.id,
     // a member who never gave his name is known by his account name
@@ -50,22 +37,14 @@ export async function applicants(
 
 /** Where one member stands on one of the publisher's tasks. */
 export async function checkInfo(
-  db: Db,
+  repos: Repositories,
   publisherId: number,
   taskId: number,
   userId: number,
   at: Date,
 ): Promise<CheckInfo> {
-  await ownTask(db, publisherId, taskId);
-  const grab = await db
-    .selectFrom('user_tasks')
-    .innerJoin('users', 'users.id', 'user_tasks.user_id')
-    .select(['user_tasks.check_state', 'user_tasks.check_msg', 'users.total_credit'])
-    .select(['user_tasks.checkin_at', 'user_tasks.checkout_at', 'user_tasks.confirmed_at'])
-    .select(finishedCountOf(localTimeText(at)).as('finished'))
-    .where('user_tasks.task_id', '=', taskId)
-    .where('user_tasks.user_id', '=', userId)
-    .executeTakeFirst();
+  await ownTask(repos, publisherId, taskId);
+  const grab = await repos.reviews.grabCheckOf(taskId, userId, localTimeText(at));
   if (!grab) throw noSuchGrab();
   return {
     status: grab.check_state as CheckInfo['status'],
@@ -100,28 +79,16 @@ export function reviewOf(ask: AddTaskUserCheckRequest): Review {
  * than the task has. The member's message is written in the same transaction.
  */
 export async function reviewGrab(
-  db: Db,
-  kind: DbKind,
+  repos: Repositories,
   publisherId: number,
   review: Review,
   at: Date,
 ): Promise<void> {
-  await inWriteTransaction(db, kind, async (trx, lockRows) => {
-    let taskQuery = trx
-      .selectFrom('tasks')
-      .select(['id', 'name', 'peoplesize'])
-      .where('id', '=', review.taskId)
-      .where('publisher_id', '=', publisherId);
-    if (lockRows) taskQuery = taskQuery.forUpdate();
-    const task = await taskQuery.executeTakeFirst();
+  await repos.inWrite(async (tx) => {
+    const task = await tx.reviews.taskToReview(publisherId, review.taskId);
     if (!task) throw notYourTask();
 
-    const grab = await trx
-      .selectFrom('user_tasks')
-      .select(['id', 'check_state'])
-      .where('task_id', '=', review.taskId)
-      .where('user_id', '=', review.userId)
-      .executeTakeFirst();
+    const grab = await tx.reviews.grabOf(review.taskId, review.userId);
     if (!grab) throw noSuchGrab();
     if (grab.check_state !== 0)
       throw new Refusal(
@@ -129,24 +96,15 @@ export async function reviewGrab(
       );
 
     if (review.status === 1) {
-      const approved = await trx
-        .selectFrom('user_tasks')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('task_id', '=', review.taskId)
-        .where('check_state', '=', 1)
-        .executeTakeFirstOrThrow();
-      if (Number(approved.n) >= task.peoplesize)
+      const approved = await tx.tasks.approvedCountOf(review.taskId);
+      if (approved >= task.peoplesize)
         throw new Refusal(`该任务需求${task.peoplesize}人，已全部招满，不能再通过`);
     }
 
-    await trx
-      .updateTable('user_tasks')
-      .set({ check_state: review.status, check_msg: review.msg, updated_at: at.toISOString() })
-      .where('id', '=', grab.id)
-      .execute();
+    await tx.reviews.setVerdict(grab.id, review.status, review.msg, at);
     // a rejected member has his deposit back at once
-    if (review.status === 2) await releaseDeposit(repositoriesIn(trx), grab.id, at);
-    await postMessage(repositoriesIn(trx), at, {
+    if (review.status === 2) await releaseDeposit(tx, grab.id, at);
+    await postMessage(tx, at, {
       userId: review.userId,
       kind: 'grab_checked',
       taskId: review.taskId,

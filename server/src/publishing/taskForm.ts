@@ -1,33 +1,11 @@
 import type { AddTaskInfoRequest } from '../../../contract/publishing.ts';
+import type { TaskFields } from '../repositories/tasks.ts';
 
 /** The post form, or the change of a task (which has no city, urgency or reason and its own order). */
 export type FormKind = 'post' | 'change';
 
 /** A task's fields as the form gave them, read and checked. */
-export interface TaskValues {
-  name: string;
-  peoplesize: number;
-  /** absent on a change: the task keeps its city */
-  city?: string;
-  address: string;
-  taskfrom: string;
-  taskto: string;
-  stoptime: string;
-  reward_fen: number;
-  deposit_fen: number | null;
-  credit: number | null;
-  unit: number;
-  sex: number | null;
-  payuser: number;
-  /** absent on a change that sends no urgency: the task keeps it */
-  urgent?: number;
-  urgent_remark?: string;
-  contacts: string;
-  mobile: string;
-  lon: number | null;
-  lat: number | null;
-  description: string;
-}
+export type TaskValues = TaskFields;
 
 export type FormCheck = { ok: true; values: TaskValues } | { ok: false; msg: string };
 

@@ -1,17 +1,12 @@
-import type { Db, DbKind } from '../db/connect.ts';
-import type { Kysely } from 'kysely';
-import type { Database, TaskRow, UserRow } from '../db/schema.ts';
-import { inWriteTransaction } from '../db/transaction.ts';
-import { compiledOnce } from '../db/compiledOnce.ts';
+import type { TaskRow, UserRow } from '../db/schema.ts';
 import { Refusal } from '../kernel/envelope.ts';
 import { postMessage } from '../messages/post.ts';
 import { localTimeText } from '../kernel/clock.ts';
 import type { Page } from '../tasks/market.ts';
-import { pendingCountOf } from '../repositories/taskSql.ts';
 import { isOpenForGrabs, notYourTask, taskRecord, taskStateAt, type TaskRecord } from '../tasks/records.ts';
 import type { AddTaskInfoRequest, UpdateTaskInfoRequest } from '../../../contract/publishing.ts';
 import { checkTaskForm, type FormKind, type TaskValues } from './taskForm.ts';
-import { repositoriesIn } from '../repositories/repositories.ts';
+import type { Repositories } from '../repositories/repositories.ts';
 
 /** The number people read: "T", the day of posting, the task's id. */
 const taskNumber = (day: string, id: number) =>
@@ -60,62 +55,24 @@ function samePost(task: TaskRow, values: TaskValues): boolean {
  * decided one after the other.
  */
 export async function createTask(
-  db: Db,
-  kind: DbKind,
+  repos: Repositories,
   publisher: UserRow,
   values: TaskValues,
   at: Date,
 ): Promise<number> {
   const now = localTimeText(at);
-  return inWriteTransaction(db, kind, async (trx, lockRows) => {
-    if (lockRows) {
-      await trx.selectFrom('users').select('id').where('id', '=', publisher.id).forUpdate().execute();
-    }
-    const recent = await trx
-      .selectFrom('tasks')
-      .selectAll()
-      .where('publisher_id', '=', publisher.id)
-      .where('created_at', '>=', new Date(at.getTime() - REPOST_WINDOW_MS).toISOString())
-      .execute();
+  return repos.inWrite(async (tx) => {
+    await tx.tasks.lockPublisher(publisher.id);
+    const recent = await tx.tasks.postedSince(
+      publisher.id,
+      new Date(at.getTime() - REPOST_WINDOW_MS).toISOString(),
+    );
     if (recent.some((task) => samePost(task, values))) {
       throw new Refusal('相同的任务刚刚已发布，请勿重复提交');
     }
-    const { id } = await trx
-      .insertInto('tasks')
-      .values({
-        // unique until the number is known
-        taskno: `new-${publisher.id}-${at.getTime()}-${Math.random()}`,
-        publisher_id: publisher.id,
-        name: values.name,
-        description: values.description,
-        peoplesize: values.peoplesize,
-        city: values.city ?? '',
-        address: values.address,
-        lon: values.lon,
-        lat: values.lat,
-        taskfrom: values.taskfrom,
-        taskto: values.taskto,
-        stoptime: values.stoptime,
-        reward_fen: values.reward_fen,
-        unit: values.unit,
-        deposit_fen: values.deposit_fen,
-        credit: values.credit,
-        sex: values.sex,
-        payuser: values.payuser,
-        urgent: values.urgent ?? 0,
-        urgent_remark: values.urgent_remark ?? '',
-        contacts: values.contacts,
-        mobile: values.mobile,
-        created_at: at.toISOString(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await trx
-      .updateTable('tasks')
-      .set({ taskno: taskNumber(now, Number(id)) })
-      .where('id', '=', id)
-      .execute();
-    return Number(id);
+    const id = await tx.tasks.insert(publisher.id, values, at);
+    await tx.tasks.setTaskNo(id, taskNumber(now, id));
+    return id;
   });
 }
 
@@ -128,96 +85,55 @@ function checkedForm(form: AddTaskInfoRequest, kind: FormKind, at: Date): TaskVa
 
 /** The post form sent by `publisher`, checked and posted; answers the new task's id. */
 export function postTask(
-  db: Db,
-  kind: DbKind,
+  repos: Repositories,
   publisher: UserRow,
   form: AddTaskInfoRequest,
   at: Date,
 ): Promise<number> {
-  return createTask(db, kind, publisher, checkedForm(form, 'post', at), at);
+  return createTask(repos, publisher, checkedForm(form, 'post', at), at);
 }
 
 /** The change form of one of the publisher's tasks, checked and applied. */
 export function changeTask(
-  db: Db,
-  kind: DbKind,
+  repos: Repositories,
   publisherId: number,
   form: UpdateTaskInfoRequest,
   at: Date,
 ): Promise<void> {
-  return updateTask(db, kind, publisherId, form.id, checkedForm(form, 'change', at), at);
+  return updateTask(repos, publisherId, form.id, checkedForm(form, 'change', at), at);
 }
-
-/** the publisher's list, asked on every visit of his center */
-const listStatements = compiledOnce();
 
 /** A page of the publisher's own tasks, newest first. */
 export async function publisherTaskPage(
-  db: Db,
+  repos: Repositories,
   publisherId: number,
   page: Page,
   now: string,
 ): Promise<TaskRecord[]> {
-  const rows = await listStatements<
-    { publisherId: number; limit: number; offset: number },
-    TaskRow & { pending_count: number }
-  >(
-    db,
-    'own tasks',
-    (slot) =>
-      db
-        .selectFrom('tasks')
-        .selectAll()
-        .select(pendingCountOf.as('pending_count'))
-        .where('publisher_id', '=', slot('publisherId'))
-        .orderBy('id', 'desc')
-        .limit(slot('limit'))
-        .offset(slot('offset')),
-    { publisherId, limit: page.limit, offset: page.offset },
-  );
+  const rows = await repos.tasks.pageOfPublisher(publisherId, page);
   return rows.map((row) => ({ ...taskRecord(row, now), pendingCount: Number(row.pending_count) }));
 }
 
-/** One of the publisher's own tasks; any other task is refused. */
-export async function ownTask(db: Db, publisherId: number, taskId: number): Promise<TaskRow> {
-  const task = await db
-    .selectFrom('tasks')
-    .selectAll()
-    .where('id', '=', taskId)
-    .where('publisher_id', '=', publisherId)
-    .executeTakeFirst();
+/**
+ * One of the publisher's own tasks; any other task is refused. Inside a write transaction it is read
+ * under the write lock (the row's lock on PostgreSQL).
+ */
+export async function ownTask(repos: Repositories, publisherId: number, taskId: number): Promise<TaskRow> {
+  const task = await repos.tasks.ofPublisher(publisherId, taskId);
   if (!task) throw notYourTask();
   return task;
 }
 
 /** One of the publisher's own tasks as he reads it to change it: with whether it still takes grabs. */
 export async function ownTaskDetail(
-  db: Db,
+  repos: Repositories,
   publisherId: number,
   taskId: number,
   at: Date,
 ): Promise<TaskRecord> {
-  const task = await ownTask(db, publisherId, taskId);
+  const task = await ownTask(repos, publisherId, taskId);
   const now = localTimeText(at);
   return { ...taskRecord(task, now), grabsOpen: isOpenForGrabs(task, now) };
-}
-
-/** One of the publisher's own tasks, read under the write lock (the row's lock on PostgreSQL); any other is refused. */
-async function lockOwnTask(
-  trx: Kysely<Database>,
-  lockRows: boolean,
-  publisherId: number,
-  taskId: number,
-): Promise<TaskRow> {
-  let query = trx
-    .selectFrom('tasks')
-    .selectAll()
-    .where('id', '=', taskId)
-    .where('publisher_id', '=', publisherId);
-  if (lockRows) query = query.forUpdate();
-  const task = await query.executeTakeFirst();
-  if (!task) throw notYourTask();
-  return task;
 }
 
 /**
@@ -226,34 +142,23 @@ async function lockOwnTask(
  * the same moment is counted.
  */
 export async function updateTask(
-  db: Db,
-  kind: DbKind,
+  repos: Repositories,
   publisherId: number,
   taskId: number,
   values: TaskValues,
   at: Date,
 ): Promise<void> {
   const now = localTimeText(at);
-  await inWriteTransaction(db, kind, async (trx, lockRows) => {
-    const task = await lockOwnTask(trx, lockRows, publisherId, taskId);
+  await repos.inWrite(async (tx) => {
+    const task = await ownTask(tx, publisherId, taskId);
     if (taskStateAt(task, now) === 2) throw new Refusal('该任务已完成，不能再修改');
 
-    const approved = await trx
-      .selectFrom('user_tasks')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('task_id', '=', taskId)
-      .where('check_state', '=', 1)
-      .executeTakeFirstOrThrow();
-    if (values.peoplesize < Number(approved.n))
-      throw new Refusal(`需求人数不能少于已通过审核的人数（${Number(approved.n)}人）`);
+    const approved = await tx.tasks.approvedCountOf(taskId);
+    if (values.peoplesize < approved) throw new Refusal(`需求人数不能少于已通过审核的人数（${approved}人）`);
 
     // the city, the urgency and its reason are not part of a change unless sent
     const { city: _city, urgent, urgent_remark: _remark, ...changed } = values;
-    await trx
-      .updateTable('tasks')
-      .set({ ...changed, ...(urgent === undefined ? {} : { urgent }) })
-      .where('id', '=', taskId)
-      .execute();
+    await tx.tasks.update(taskId, { ...changed, ...(urgent === undefined ? {} : { urgent }) });
   });
 }
 
@@ -263,32 +168,20 @@ export async function updateTask(
  * the publisher to review.
  */
 export async function stopRecruiting(
-  db: Db,
-  kind: DbKind,
+  repos: Repositories,
   publisherId: number,
   taskId: number,
   at: Date,
 ): Promise<void> {
   const now = localTimeText(at);
-  await inWriteTransaction(db, kind, async (trx, lockRows) => {
-    const task = await lockOwnTask(trx, lockRows, publisherId, taskId);
+  await repos.inWrite(async (tx) => {
+    const task = await ownTask(tx, publisherId, taskId);
     if (!isOpenForGrabs(task, now)) throw new Refusal('该任务已不在招募中');
 
-    await trx
-      .updateTable('tasks')
-      .set({ stoptime: localTimeText(new Date(at.getTime() - 1000)) })
-      .where('id', '=', taskId)
-      .execute();
-    const pending = await trx
-      .selectFrom('user_tasks')
-      .select('user_id')
-      .where('task_id', '=', taskId)
-      .where('check_state', '=', 0)
-      .orderBy('id')
-      .execute();
-    for (const grab of pending) {
-      await postMessage(repositoriesIn(trx), at, {
-        userId: grab.user_id,
+    await tx.tasks.setStopTime(taskId, localTimeText(new Date(at.getTime() - 1000)));
+    for (const userId of await tx.tasks.pendingMembersOf(taskId)) {
+      await postMessage(tx, at, {
+        userId,
         kind: 'recruiting_stopped',
         taskId,
         title: '任务已停止招募',

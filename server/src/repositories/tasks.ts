@@ -1,4 +1,169 @@
+import { compiledOnce } from '../db/compiledOnce.ts';
+import type { TaskRow } from '../db/schema.ts';
 import { Repository } from './repository.ts';
+import { pendingCountOf } from './taskSql.ts';
+
+/** A task's fields as a publisher posts or changes them. */
+export interface TaskFields {
+  name: string;
+  peoplesize: number;
+  /** absent on a change: the task keeps its city */
+  city?: string;
+  address: string;
+  taskfrom: string;
+  taskto: string;
+  stoptime: string;
+  reward_fen: number;
+  deposit_fen: number | null;
+  credit: number | null;
+  unit: number;
+  sex: number | null;
+  payuser: number;
+  /** absent on a change that sends no urgency: the task keeps it */
+  urgent?: number;
+  urgent_remark?: string;
+  contacts: string;
+  mobile: string;
+  lon: number | null;
+  lat: number | null;
+  description: string;
+}
+
+/** The fields a change writes: those it sends, the urgency only when sent. */
+export type TaskChanges = Omit<TaskFields, 'city' | 'urgent' | 'urgent_remark'> & { urgent?: number };
+
+// the publisher's list, asked on every visit of his center
+const listStatements = compiledOnce();
 
 /** The tasks: what publishers post and change, and the counts of their grabs. */
-export class TasksRepository extends Repository {}
+export class TasksRepository extends Repository {
+  // what publishers post, change and list
+
+  /**
+   * Inside a write transaction on PostgreSQL, locks the publisher's row, so that two posts of his are
+   * decided one after the other (SQLite's write transaction holds the whole database already).
+   */
+  async lockPublisher(publisherId: number): Promise<void> {
+    if (this.lockRows) {
+      await this.db.selectFrom('users').select('id').where('id', '=', publisherId).forUpdate().execute();
+    }
+  }
+
+  /** The publisher's tasks posted at or after `since` (an ISO time). */
+  postedSince(publisherId: number, since: string): Promise<TaskRow[]> {
+    return this.db
+      .selectFrom('tasks')
+      .selectAll()
+      .where('publisher_id', '=', publisherId)
+      .where('created_at', '>=', since)
+      .execute();
+  }
+
+  /** Inserts a posted task under a stand-in number, unique until its own is known; answers its id. */
+  async insert(publisherId: number, task: TaskFields, at: Date): Promise<number> {
+    const { id } = await this.db
+      .insertInto('tasks')
+      .values({
+        taskno: `new-${publisherId}-${at.getTime()}-${Math.random()}`,
+        publisher_id: publisherId,
+        name: task.name,
+        description: task.description,
+        peoplesize: task.peoplesize,
+        city: task.city ?? '',
+        address: task.address,
+        lon: task.lon,
+        lat: task.lat,
+        taskfrom: task.taskfrom,
+        taskto: task.taskto,
+        stoptime: task.stoptime,
+        reward_fen: task.reward_fen,
+        unit: task.unit,
+        deposit_fen: task.deposit_fen,
+        credit: task.credit,
+        sex: task.sex,
+        payuser: task.payuser,
+        urgent: task.urgent ?? 0,
+        urgent_remark: task.urgent_remark ?? '',
+        contacts: task.contacts,
+        mobile: task.mobile,
+        created_at: at.toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return Number(id);
+  }
+
+  async setTaskNo(taskId: number, taskno: string): Promise<void> {
+    await this.db.updateTable('tasks').set({ taskno }).where('id', '=', taskId).execute();
+  }
+
+  /** A page of the publisher's tasks, newest first, each with its grabs awaiting review. */
+  pageOfPublisher(
+    publisherId: number,
+    page: { limit: number; offset: number },
+  ): Promise<(TaskRow & { pending_count: number })[]> {
+    return listStatements<
+      { publisherId: number; limit: number; offset: number },
+      TaskRow & { pending_count: number }
+    >(
+      this.db,
+      'own tasks',
+      (slot) =>
+        this.db
+          .selectFrom('tasks')
+          .selectAll()
+          .select(pendingCountOf.as('pending_count'))
+          .where('publisher_id', '=', slot('publisherId'))
+          .orderBy('id', 'desc')
+          .limit(slot('limit'))
+          .offset(slot('offset')),
+      { publisherId, limit: page.limit, offset: page.offset },
+    );
+  }
+
+  /**
+   * The task when the publisher posted it. Inside a write transaction on PostgreSQL the row is locked as
+   * it is read, since it is read to be changed.
+   */
+  ofPublisher(publisherId: number, taskId: number): Promise<TaskRow | undefined> {
+    let query = this.db
+      .selectFrom('tasks')
+      .selectAll()
+      .where('id', '=', taskId)
+      .where('publisher_id', '=', publisherId);
+    if (this.lockRows) query = query.forUpdate();
+    return query.executeTakeFirst();
+  }
+
+  /** How many members are approved on the task. */
+  async approvedCountOf(taskId: number): Promise<number> {
+    const approved = await this.db
+      .selectFrom('user_tasks')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('task_id', '=', taskId)
+      .where('check_state', '=', 1)
+      .executeTakeFirstOrThrow();
+    return Number(approved.n);
+  }
+
+  async update(taskId: number, changes: TaskChanges): Promise<void> {
+    await this.db.updateTable('tasks').set(changes).where('id', '=', taskId).execute();
+  }
+
+  /** Moves the task's sign-up deadline (a local time text). */
+  async setStopTime(taskId: number, stoptime: string): Promise<void> {
+    await this.db.updateTable('tasks').set({ stoptime }).where('id', '=', taskId).execute();
+  }
+
+  /** The members whose grabs of the task await review, earliest grab first. */
+  async pendingMembersOf(taskId: number): Promise<number[]> {
+    const pending = await this.db
+      .selectFrom('user_tasks')
+      .select('user_id')
+      .where('task_id', '=', taskId)
+      .where('check_state', '=', 0)
+      .orderBy('id')
+      .execute();
+    return pending.map((grab) => grab.user_id);
+  }
+}

@@ -44,7 +44,7 @@ export async function publishingRoutes(instance: FastifyInstance): Promise<void>
       },
     },
     async (request) => {
-      await postTask(app.db, app.dbKind, request.user, request.body, app.now());
+      await postTask(app.repos, request.user, request.body, app.now());
       return ok({}, '发布成功');
     },
   );
@@ -62,7 +62,7 @@ export async function publishingRoutes(instance: FastifyInstance): Promise<void>
     async (request) => {
       const { offset, limit } = request.body;
       const now = localTimeText(app.now());
-      return pageAnswer(await publisherTaskPage(app.db, request.user.id, { offset, limit }, now), offset);
+      return pageAnswer(await publisherTaskPage(app.repos, request.user.id, { offset, limit }, now), offset);
     },
   );
 
@@ -77,7 +77,7 @@ export async function publishingRoutes(instance: FastifyInstance): Promise<void>
       },
     },
     async (request) => {
-      const task = await ownTaskDetail(app.db, request.user.id, request.body.taskInfoId, app.now());
+      const task = await ownTaskDetail(app.repos, request.user.id, request.body.taskInfoId, app.now());
       return ok({ baseTaskDTO: task });
     },
   );
@@ -93,7 +93,7 @@ export async function publishingRoutes(instance: FastifyInstance): Promise<void>
       },
     },
     async (request) => {
-      await changeTask(app.db, app.dbKind, request.user.id, request.body, app.now());
+      await changeTask(app.repos, request.user.id, request.body, app.now());
       return ok({}, '修改成功');
     },
   );
@@ -109,7 +109,7 @@ export async function publishingRoutes(instance: FastifyInstance): Promise<void>
       },
     },
     async (request) => {
-      await stopRecruiting(app.db, app.dbKind, request.user.id, request.body.taskId, app.now());
+      await stopRecruiting(app.repos, request.user.id, request.body.taskId, app.now());
       return ok({}, '已停止招募');
     },
   );
@@ -126,7 +126,7 @@ export async function publishingRoutes(instance: FastifyInstance): Promise<void>
     },
     async (request) => {
       const { taskId, status } = request.body;
-      return ok({ datas: await applicants(app.db, request.user.id, taskId, status, app.now()) });
+      return ok({ datas: await applicants(app.repos, request.user.id, taskId, status, app.now()) });
     },
   );
 
@@ -142,7 +142,7 @@ export async function publishingRoutes(instance: FastifyInstance): Promise<void>
     },
     async (request) => {
       const { taskId, userId } = request.body;
-      return ok({ data: await checkInfo(app.db, request.user.id, taskId, userId, app.now()) });
+      return ok({ data: await checkInfo(app.repos, request.user.id, taskId, userId, app.now()) });
     },
   );
 
@@ -157,7 +157,7 @@ export async function publishingRoutes(instance: FastifyInstance): Promise<void>
       },
     },
     async (request) => {
-      await reviewGrab(app.db, app.dbKind, request.user.id, reviewOf(request.body), app.now());
+      await reviewGrab(app.repos, request.user.id, reviewOf(request.body), app.now());
       return ok({}, '审核成功');
     },
   );
