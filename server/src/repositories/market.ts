@@ -15,6 +15,7 @@ import { containsPattern, indexable } from './marketText.ts';
 import { Repository, type Executor } from './repository.ts';
 import { approvedCountOf, grabbedCountOf, taskStateIs } from './taskSql.ts';
 
+/** A page of a list: how many rows go before it, and how many it holds. */
 export interface Page {
   offset: number;
   limit: number;
