@@ -106,15 +106,4 @@ export class RemindersRepository extends Repository {
     if (this.lockRows) query = query.forUpdate();
     return query.executeTakeFirst();
   }
-
-  /** How many members are approved on a task. */
-  async approvedCount(taskId: number): Promise<number> {
-    const approved = await this.db
-      .selectFrom('user_tasks')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('task_id', '=', taskId)
-      .where('check_state', '=', 1)
-      .executeTakeFirstOrThrow();
-    return Number(approved.n);
-  }
 }

@@ -74,7 +74,7 @@ async function remindPublisher(
   return ctx.repos.inWrite(async (tx) => {
     const task = await taskStartingAt(tx, due.id, due.taskfrom, at);
     if (!task) return false;
-    const open = task.peoplesize - (await tx.reminders.approvedCount(task.id));
+    const open = task.peoplesize - (await tx.grabs.approvedCount(task.id));
     if (open <= 0) return false;
     const reminder = { task_id: task.id, user_id: task.publisher_id, kind: 'places_1h' as const };
     if (!(await tx.reminders.claim({ ...reminder, taskfrom: task.taskfrom }, at))) return false;
