@@ -35,7 +35,7 @@ async function primary(): Promise<void> {
   let seed: Awaited<ReturnType<typeof seedDemo>> = { seeded: false };
   await prepareDatabase(handle, async () => {
     seed = await seedDemo(repositoriesOver(handle.db, handle.kind), config.scrypt, config.demoPassword);
-    if (seed.seeded) await seedDemoTasks(handle.db, new Date());
+    if (seed.seeded) await seedDemoTasks(repositoriesOver(handle.db, handle.kind), new Date());
   });
   const announce = () => {
     const shown = config.host === '0.0.0.0' ? 'localhost' : config.host;

@@ -81,7 +81,7 @@ async function plainPage(filter: MarketFilter, offset = 0, limit = 5): Promise<n
 }
 
 async function searchPage(filter: MarketFilter, offset = 0, limit = 5): Promise<number[]> {
-  const rows = await marketPage(db, filter, { offset, limit }, undefined, nowText());
+  const rows = await marketPage(f.t.app.repos, filter, { offset, limit }, undefined, nowText());
   return rows.map((r) => r.id);
 }
 
@@ -544,7 +544,7 @@ describe('flagging a market with history', () => {
       const now = localTimeText(new Date());
       for (const text of ['促销员', '西单北大街', '促销']) {
         const page = await marketPage(
-          handle.db,
+          repositoriesOver(handle.db, handle.kind),
           { city: '北京市', text },
           { offset: 0, limit: 5 },
           undefined,

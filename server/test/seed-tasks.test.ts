@@ -16,7 +16,7 @@ let tasks: TaskRow[];
 beforeAll(async () => {
   t = await buildTestApp({}, { now: () => present });
   await seedDemo(t.app.repos, testScrypt, 'demo-pass-1');
-  await seedDemoTasks(t.app.db, present);
+  await seedDemoTasks(t.app.repos, present);
   tasks = await t.app.db.selectFrom('tasks').selectAll().execute();
 });
 afterAll(() => t.close());

@@ -102,10 +102,11 @@ describe('writes that come together', () => {
         await sql`insert into parent (id) values (${n})`.execute(trx);
         return n;
       });
-    // the first write holds the group open while the others join it
+    // the four come in one turn of the event loop, so the group that the first one opens takes them all
+    // (a pause inside the first would spend the group's hold time, and on a busy machine end the group
+    // before the others)
     const hold = inWriteTransaction(handle.db, 'sqlite', async (trx) => {
       await sql`insert into parent (id) values (0)`.execute(trx);
-      await new Promise((resolve) => setTimeout(resolve, 20));
     });
     const group = [
       ok(1),

@@ -13,7 +13,7 @@ try {
   const pending = await pendingMigrations(handle.db);
   await prepareDatabase(handle, async () => {
     const seed = await seedDemo(repositoriesOver(handle.db, handle.kind), config.scrypt, config.demoPassword);
-    if (seed.seeded) await seedDemoTasks(handle.db, new Date());
+    if (seed.seeded) await seedDemoTasks(repositoriesOver(handle.db, handle.kind), new Date());
     if (seed.generatedPassword)
       console.log(`Demo accounts created; their password: ${seed.generatedPassword}`);
   });

@@ -96,7 +96,7 @@ export async function reviewGrab(
       );
 
     if (review.status === 1) {
-      const approved = await tx.tasks.approvedCountOf(review.taskId);
+      const approved = await tx.grabs.approvedCount(review.taskId);
       if (approved >= task.peoplesize)
         throw new Refusal(`该任务需求${task.peoplesize}人，已全部招满，不能再通过`);
     }

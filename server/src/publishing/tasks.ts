@@ -153,7 +153,7 @@ export async function updateTask(
     const task = await ownTask(tx, publisherId, taskId);
     if (taskStateAt(task, now) === 2) throw new Refusal('该任务已完成，不能再修改');
 
-    const approved = await tx.tasks.approvedCountOf(taskId);
+    const approved = await tx.grabs.approvedCount(taskId);
     if (values.peoplesize < approved) throw new Refusal(`需求人数不能少于已通过审核的人数（${approved}人）`);
 
     // the city, the urgency and its reason are not part of a change unless sent

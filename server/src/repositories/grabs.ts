@@ -1,4 +1,159 @@
+import { compiledOnce } from '../db/compiledOnce.ts';
+import type { TaskRow } from '../db/schema.ts';
 import { Repository } from './repository.ts';
 
-/** The grabs (`user_tasks`): who took which task, and the publisher's verdict. */
-export class GrabsRepository extends Repository {}
+// A shift's grabs come together and each holds the write lock while it runs: its statements are built once.
+const grabStatements = compiledOnce();
+
+/** A member's grab of a task as the grab reads it. */
+export interface OwnGrab {
+  id: number;
+  check_state: number;
+}
+
+/** The members' grabs of tasks (`user_tasks`): who asked for which task, and the publisher's verdict. */
+export class GrabsRepository extends Repository {
+  /**
+   * The task a member grabs. On PostgreSQL, inside the grab's transaction, its row is held shared:
+   * grabs of one task go on side by side (a shift's members grab the same task at once), while a
+   * review, a change or the end of recruiting, which write the row or hold it for update, wait for
+   * them and they for it.
+   */
+  async taskToGrab(taskId: number): Promise<TaskRow | undefined> {
+    const lockRows = this.lockRows;
+    const [task] = await grabStatements<{ taskId: number }, TaskRow>(
+      this.db,
+      lockRows ? 'task to grab, shared' : 'task to grab',
+      (slot) => {
+        const query = this.db.selectFrom('tasks').selectAll().where('id', '=', slot('taskId'));
+        return lockRows ? query.forShare() : query;
+      },
+      { taskId },
+    );
+    return task;
+  }
+
+  /** The member's own grab of the task, in any state. */
+  async ownGrab(taskId: number, userId: number): Promise<OwnGrab | undefined> {
+    const [mine] = await grabStatements<{ taskId: number; userId: number }, OwnGrab>(
+      this.db,
+      'own grab',
+      (slot) =>
+        this.db
+          .selectFrom('user_tasks')
+          .select(['id', 'check_state'])
+          .where('task_id', '=', slot('taskId'))
+          .where('user_id', '=', slot('userId')),
+      { taskId, userId },
+    );
+    return mine;
+  }
+
+  /** How many members the task's publisher approved. */
+  async approvedCount(taskId: number): Promise<number> {
+    const [row] = await grabStatements<{ taskId: number }, { n: number | string }>(
+      this.db,
+      'approved count',
+      (slot) =>
+        this.db
+          .selectFrom('user_tasks')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('task_id', '=', slot('taskId'))
+          .where('check_state', '=', 1),
+      { taskId },
+    );
+    return Number(row!.n);
+  }
+
+  /**
+   * A grab in `fromState` starts over as a new one awaiting review; false when its state changed in
+   * between (the test is part of the update).
+   */
+  async restart(id: number, fromState: number, stamp: string): Promise<boolean> {
+    const restarted = await this.db
+      .updateTable('user_tasks')
+      .set({ check_state: 0, check_msg: '', created_at: stamp, updated_at: stamp })
+      .where('id', '=', id)
+      .where('check_state', '=', fromState)
+      .returning('id')
+      .executeTakeFirst();
+    return restarted !== undefined;
+  }
+
+  /**
+   * Inserts a grab awaiting review and answers its id; undefined when the member has one on the task
+   * already (the one-grab-per-member constraint refused it).
+   */
+  async insert(taskId: number, userId: number, stamp: string): Promise<number | undefined> {
+    try {
+      const [inserted] = await grabStatements<
+        { taskId: number; userId: number; stamp: string },
+        { id: number }
+      >(
+        this.db,
+        'new grab',
+        (slot) =>
+          this.db
+            .insertInto('user_tasks')
+            .values({
+              task_id: slot('taskId'),
+              user_id: slot('userId'),
+              check_state: 0,
+              check_msg: '',
+              created_at: slot('stamp'),
+              updated_at: slot('stamp'),
+            })
+            .returning('id'),
+        { taskId, userId, stamp },
+      );
+      return Number(inserted!.id);
+    } catch (error) {
+      if (isUniqueViolation(error)) return undefined;
+      throw error;
+    }
+  }
+
+  /** The check state of a member's grab on a task, or undefined without one. */
+  async stateOf(taskId: number, userId: number): Promise<number | undefined> {
+    const grab = await this.db
+      .selectFrom('user_tasks')
+      .select('check_state')
+      .where('task_id', '=', taskId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return grab?.check_state;
+  }
+
+  /**
+   * Deletes a member's grab when it is in `checkState` and answers its id; undefined when there was
+   * none in that state (the test is part of the delete, so a review landing at the same moment wins
+   * or loses whole).
+   */
+  async deleteIn(taskId: number, userId: number, checkState: number): Promise<number | undefined> {
+    const deleted = await this.db
+      .deleteFrom('user_tasks')
+      .where('task_id', '=', taskId)
+      .where('user_id', '=', userId)
+      .where('check_state', '=', checkState)
+      .returning('id')
+      .executeTakeFirst();
+    return deleted?.id;
+  }
+
+  /** The members whose grabs of the task await review, first grab first. */
+  async awaitingOf(taskId: number): Promise<number[]> {
+    const waiting = await this.db
+      .selectFrom('user_tasks')
+      .select('user_id')
+      .where('task_id', '=', taskId)
+      .where('check_state', '=', 0)
+      .orderBy('id')
+      .execute();
+    return waiting.map((row) => row.user_id);
+  }
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}

@@ -1,7 +1,7 @@
 import { compiledOnce } from '../db/compiledOnce.ts';
-import type { TaskRow } from '../db/schema.ts';
+import type { NewTask, TaskRow } from '../db/schema.ts';
 import { Repository } from './repository.ts';
-import { pendingCountOf } from './taskSql.ts';
+import { approvedCountOf, grabbedCountOf, pendingCountOf } from './taskSql.ts';
 
 /** A task's fields as a publisher posts or changes them. */
 export interface TaskFields {
@@ -37,6 +37,56 @@ const listStatements = compiledOnce();
 
 /** The tasks: what publishers post and change, and the counts of their grabs. */
 export class TasksRepository extends Repository {
+  // what the market, the grabs and the seed read and write
+  byId(id: number): Promise<TaskRow | undefined> {
+    return this.db.selectFrom('tasks').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  /** A task whole, read to be written: locked for update inside a write transaction on PostgreSQL. */
+  async byIdToChange(id: number): Promise<TaskRow | undefined> {
+    let query = this.db.selectFrom('tasks').selectAll().where('id', '=', id);
+    if (this.lockRows) query = query.forUpdate();
+    return query.executeTakeFirst();
+  }
+
+  /** What a member's withdrawal tells the publisher of, for a task that is there. */
+  nameAndPublisherOf(id: number): Promise<Pick<TaskRow, 'id' | 'name' | 'publisher_id'>> {
+    return this.db
+      .selectFrom('tasks')
+      .select(['id', 'name', 'publisher_id'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+  }
+
+  /** A publisher's own task's times, read to be written: locked for update inside a write transaction on PostgreSQL. */
+  async ownTimesToChange(
+    id: number,
+    publisherId: number,
+  ): Promise<Pick<TaskRow, 'id' | 'taskfrom' | 'taskto'> | undefined> {
+    let query = this.db
+      .selectFrom('tasks')
+      .select(['id', 'taskfrom', 'taskto'])
+      .where('id', '=', id)
+      .where('publisher_id', '=', publisherId);
+    if (this.lockRows) query = query.forUpdate();
+    return query.executeTakeFirst();
+  }
+
+  /** A task's grabs that stand and the approved ones among them; zeros for a task that is not there. */
+  async grabCountsOf(id: number): Promise<{ grabbed: number; approved: number }> {
+    const row = await this.db
+      .selectFrom('tasks')
+      .select([grabbedCountOf.as('grabbed'), approvedCountOf.as('approved')])
+      .where('tasks.id', '=', id)
+      .executeTakeFirst();
+    return { grabbed: Number(row?.grabbed ?? 0), approved: Number(row?.approved ?? 0) };
+  }
+
+  /** Inserts tasks in one statement (the demo market). */
+  async insertMany(rows: NewTask[]): Promise<void> {
+    await this.db.insertInto('tasks').values(rows).execute();
+  }
+
   // what publishers post, change and list
 
   /**
@@ -133,17 +183,6 @@ export class TasksRepository extends Repository {
       .where('publisher_id', '=', publisherId);
     if (this.lockRows) query = query.forUpdate();
     return query.executeTakeFirst();
-  }
-
-  /** How many members are approved on the task. */
-  async approvedCountOf(taskId: number): Promise<number> {
-    const approved = await this.db
-      .selectFrom('user_tasks')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('task_id', '=', taskId)
-      .where('check_state', '=', 1)
-      .executeTakeFirstOrThrow();
-    return Number(approved.n);
   }
 
   async update(taskId: number, changes: TaskChanges): Promise<void> {

@@ -174,11 +174,10 @@ export async function publishingRoutes(instance: FastifyInstance): Promise<void>
     },
     async (request) => {
       const { taskId, userId } = request.body;
-      const { db, dbKind, config } = app;
+      const { repos, config } = app;
       const publisherId = request.user.id;
       const attendance = await confirmAttendance(
-        db,
-        dbKind,
+        repos,
         config.attendance,
         publisherId,
         taskId,

@@ -29,7 +29,7 @@ export async function taskRoutes(instance: FastifyInstance): Promise<void> {
         response: answers(TaskAnswers[Paths.mainUserList]),
       },
     },
-    async (request) => pageAnswer(await homeList(app.db, request.body, app.now()), request.body.offset),
+    async (request) => pageAnswer(await homeList(app.repos, request.body, app.now()), request.body.offset),
   );
 
   app.post(
@@ -45,7 +45,7 @@ export async function taskRoutes(instance: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const rows = await marketList(app.db, request.body, await viewerIdOf(request), app.now());
+      const rows = await marketList(app.repos, request.body, await viewerIdOf(request), app.now());
       return pageAnswer(rows, request.body.offset);
     },
   );
@@ -56,7 +56,7 @@ export async function taskRoutes(instance: FastifyInstance): Promise<void> {
       config: { public: true },
       schema: { summary: 'One task', body: TaskInfoRequest, response: answers(TaskAnswers[Paths.taskInfo]) },
     },
-    async (request) => ok({ baseTaskDTO: await taskDetail(app.db, request.body.taskInfoId, app.now()) }),
+    async (request) => ok({ baseTaskDTO: await taskDetail(app.repos, request.body.taskInfoId, app.now()) }),
   );
 
   app.post(
@@ -70,7 +70,7 @@ export async function taskRoutes(instance: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const rows = await memberTasks(app.db, request.user.id, request.body, app.now());
+      const rows = await memberTasks(app.repos, request.user.id, request.body, app.now());
       return pageAnswer(rows, request.body.offset);
     },
   );

@@ -22,7 +22,7 @@ export async function userRoutes(instance: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { taskId } = request.body;
-      const depositFen = await grabTask(app.db, app.dbKind, request.user, taskId, app.now());
+      const depositFen = await grabTask(app.repos, request.user, taskId, app.now());
       return ok(
         {},
         depositFen > 0
@@ -44,7 +44,7 @@ export async function userRoutes(instance: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { taskId } = request.body;
-      await cancelGrab(app.db, app.dbKind, request.user.id, taskId, app.now());
+      await cancelGrab(app.repos, request.user.id, taskId, app.now());
       return ok({}, '取消成功');
     },
   );
@@ -67,11 +67,9 @@ export async function userRoutes(instance: FastifyInstance): Promise<void> {
         },
       },
       async (request) => {
-        const { db, dbKind, config } = app;
         const attendance = await punch(
-          db,
-          dbKind,
-          config.attendance,
+          app.repos,
+          app.config.attendance,
           request.user.id,
           request.body,
           which,
@@ -93,7 +91,7 @@ export async function userRoutes(instance: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      return ok({ data: await memberAttendance(app.db, request.user.id, request.body.taskId, app.now()) });
+      return ok({ data: await memberAttendance(app.repos, request.user.id, request.body.taskId, app.now()) });
     },
   );
 
@@ -109,7 +107,7 @@ export async function userRoutes(instance: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { taskId } = request.body;
-      const { credit } = await cancelApproved(app.db, app.dbKind, request.user.id, taskId, app.now());
+      const { credit } = await cancelApproved(app.repos, request.user.id, taskId, app.now());
       return ok({}, credit > 0 ? `取消成功，扣除信用积分${credit}分` : '取消成功');
     },
   );

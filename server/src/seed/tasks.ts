@@ -1,7 +1,8 @@
-import type { Db } from '../db/connect.ts';
 import type { NewTask } from '../db/schema.ts';
 import { gazetteer, type Place } from '../providers/maps/gazetteer.ts';
 import { localTimeText } from '../kernel/clock.ts';
+import type { Repositories } from '../repositories/repositories.ts';
+import { findByUserName } from '../users/users.ts';
 import { demoAccounts } from './demo.ts';
 
 /** A kind of day work: the text and terms of the demo tasks made from it. */
@@ -155,12 +156,9 @@ const URGENT_CITY = '北京市';
  * Demo tasks of the demo publisher in every gazetteer city, timed relative to `now`, so a fresh start
  * shows a living market. Runs once, right after the demo accounts were created.
  */
-export async function seedDemoTasks(db: Db, now: Date): Promise<number> {
-  const publisher = await db
-    .selectFrom('users')
-    .select(['id', 'real_name', 'phone_no'])
-    .where('user_name', '=', demoAccounts[0]!.userName)
-    .executeTakeFirstOrThrow();
+export async function seedDemoTasks(repos: Repositories, now: Date): Promise<number> {
+  const publisher = await findByUserName(repos, demoAccounts[0]!.userName);
+  if (!publisher) throw new Error(`the demo publisher ${demoAccounts[0]!.userName} is missing`);
 
   // the local date `days` from now, at a whole hour
   const dayAt = (days: number, hour: number) =>
@@ -212,6 +210,6 @@ export async function seedDemoTasks(db: Db, now: Date): Promise<number> {
       });
     });
   });
-  await db.insertInto('tasks').values(rows).execute();
+  await repos.tasks.insertMany(rows);
   return rows.length;
 }

@@ -1,16 +1,13 @@
-import type { Kysely } from 'kysely';
 import type { Attendance, MemberAttendance } from '../../../contract/attendance.ts';
 import type { AttendanceSettings } from '../config.ts';
-import type { Db, DbKind } from '../db/connect.ts';
-import type { Database, TaskRow } from '../db/schema.ts';
-import { inWriteTransaction } from '../db/transaction.ts';
+import type { TaskRow } from '../db/schema.ts';
 import { Refusal } from '../kernel/envelope.ts';
 import { postMessage } from '../messages/post.ts';
 import { releaseDeposit } from '../wallet/deposits.ts';
 import { notYourTask } from './records.ts';
 import { localTextToInstant, localTimeText } from '../kernel/clock.ts';
-import { grabStateOf, taskNotFound, tellPublisherOfCancel } from './grabs.ts';
-import { repositoriesIn } from '../repositories/repositories.ts';
+import { taskNotFound, tellPublisherOfCancel } from './grabs.ts';
+import type { Repositories } from '../repositories/repositories.ts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -68,8 +65,7 @@ type Punch = 'in' | 'out';
  * distance and "once" are all decided under the write lock, so two check-ins at once record one.
  */
 export async function punch(
-  db: Db,
-  kind: DbKind,
+  repos: Repositories,
   settings: AttendanceSettings,
   memberId: number,
   fix: { taskId: number; lon: number; lat: number },
@@ -78,25 +74,8 @@ export async function punch(
 ): Promise<Attendance> {
   if (!settings.enabled) throw attendanceOff();
   const verb = which === 'in' ? '签到' : '签退';
-  return inWriteTransaction(db, kind, async (trx, lockRows) => {
-    let query = trx
-      .selectFrom('user_tasks')
-      .innerJoin('tasks', 'tasks.id', 'user_tasks.task_id')
-      .select([
-        'user_tasks.id',
-        'user_tasks.check_state',
-        'user_tasks.checkin_at',
-        'user_tasks.checkout_at',
-        'user_tasks.confirmed_at',
-        'tasks.taskfrom',
-        'tasks.taskto',
-        'tasks.lon',
-        'tasks.lat',
-      ])
-      .where('user_tasks.task_id', '=', fix.taskId)
-      .where('user_tasks.user_id', '=', memberId);
-    if (lockRows) query = query.forUpdate();
-    const row = await query.executeTakeFirst();
+  return repos.inWrite(async (tx) => {
+    const row = await tx.attendance.toPunch(fix.taskId, memberId);
     if (!row) throw new Refusal(`您没有报名该任务，不能${verb}`);
     if (row.check_state !== 1) throw new Refusal(`您的报名尚未通过审核，不能${verb}`);
 
@@ -119,13 +98,7 @@ export async function punch(
       throw new Refusal(`距离任务地点${distanceText(metres)}，请到达后再${verb}`);
 
     const stamp = at.toISOString();
-    const changed = await trx
-      .updateTable('user_tasks')
-      .set(which === 'in' ? { checkin_at: stamp } : { checkout_at: stamp })
-      .where('id', '=', row.id)
-      .where(which === 'in' ? 'checkin_at' : 'checkout_at', 'is', null)
-      .returning(['checkin_at', 'checkout_at', 'confirmed_at'])
-      .executeTakeFirstOrThrow();
+    const changed = await tx.attendance.stampPunch(row.id, which, stamp);
     return attendanceOf(changed);
   });
 }
@@ -135,18 +108,12 @@ const hhmm = (iso: string) => localTimeText(new Date(iso)).slice(11, 16);
 
 /** The signed-in member's attendance on one task, with what a cancellation would cost now. */
 export async function memberAttendance(
-  db: Db,
+  repos: Repositories,
   memberId: number,
   taskId: number,
   at: Date,
 ): Promise<MemberAttendance> {
-  const row = await db
-    .selectFrom('user_tasks')
-    .innerJoin('tasks', 'tasks.id', 'user_tasks.task_id')
-    .select(['checkin_at', 'checkout_at', 'confirmed_at', 'check_state', 'tasks.taskfrom'])
-    .where('user_tasks.task_id', '=', taskId)
-    .where('user_tasks.user_id', '=', memberId)
-    .executeTakeFirst();
+  const row = await repos.attendance.ofMember(taskId, memberId);
   if (!row) throw new Refusal('您没有报名该任务');
   return {
     ...attendanceOf(row),
@@ -160,8 +127,7 @@ export async function memberAttendance(
  * present from the task's start. Once the window opens, and once only.
  */
 export async function confirmAttendance(
-  db: Db,
-  kind: DbKind,
+  repos: Repositories,
   settings: AttendanceSettings,
   publisherId: number,
   taskId: number,
@@ -169,33 +135,17 @@ export async function confirmAttendance(
   at: Date,
 ): Promise<Attendance> {
   if (!settings.enabled) throw attendanceOff();
-  return inWriteTransaction(db, kind, async (trx, lockRows) => {
-    let taskQuery = trx
-      .selectFrom('tasks')
-      .select(['id', 'taskfrom', 'taskto'])
-      .where('id', '=', taskId)
-      .where('publisher_id', '=', publisherId);
-    if (lockRows) taskQuery = taskQuery.forUpdate();
-    const task = await taskQuery.executeTakeFirst();
+  return repos.inWrite(async (tx) => {
+    const task = await tx.tasks.ownTimesToChange(taskId, publisherId);
     if (!task) throw notYourTask();
-    const grab = await trx
-      .selectFrom('user_tasks')
-      .select(['id', 'check_state', 'checkin_at', 'confirmed_at', 'settled_at'])
-      .where('task_id', '=', taskId)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
+    const grab = await tx.attendance.toConfirm(taskId, userId);
     if (!grab || grab.check_state !== 1) throw new Refusal('该会员没有通过此任务的审核');
     if (grab.checkin_at !== null) throw new Refusal('该会员已签到，无需确认');
     if (grab.confirmed_at !== null) throw new Refusal('已确认该会员到岗');
     if (grab.settled_at !== null) throw new Refusal('该任务已结算，不能再确认到岗');
     if (at.getTime() < localTextToInstant(task.taskfrom) - CHECK_IN_EARLY_MS)
       throw new Refusal('任务开始前30分钟内才能确认到岗');
-    const changed = await trx
-      .updateTable('user_tasks')
-      .set({ confirmed_at: at.toISOString() })
-      .where('id', '=', grab.id)
-      .returning(['checkin_at', 'checkout_at', 'confirmed_at'])
-      .executeTakeFirstOrThrow();
+    const changed = await tx.attendance.stampConfirmed(grab.id, at.toISOString());
     return attendanceOf(changed);
   });
 }
@@ -208,65 +158,49 @@ export async function confirmAttendance(
  * taken or free, never both.
  */
 export async function cancelApproved(
-  db: Db,
-  kind: DbKind,
+  repos: Repositories,
   memberId: number,
   taskId: number,
   at: Date,
 ): Promise<{ credit: number }> {
-  return inWriteTransaction(db, kind, async (trx, lockRows) => {
-    let taskQuery = trx.selectFrom('tasks').selectAll().where('id', '=', taskId);
-    if (lockRows) taskQuery = taskQuery.forUpdate();
-    const task = await taskQuery.executeTakeFirst();
+  return repos.inWrite(async (tx) => {
+    const task = await tx.tasks.byIdToChange(taskId);
     if (!task) throw taskNotFound();
     if (localTimeText(at) >= task.taskfrom) throw new Refusal('任务已开始，不能取消报名');
-    const deleted = await trx
-      .deleteFrom('user_tasks')
-      .where('task_id', '=', taskId)
-      .where('user_id', '=', memberId)
-      .where('check_state', '=', 1)
-      .returning('id')
-      .executeTakeFirst();
-    if (!deleted) {
-      const state = await grabStateOf(trx, taskId, memberId);
+    const deleted = await tx.grabs.deleteIn(taskId, memberId, 1);
+    if (deleted === undefined) {
+      const state = await tx.grabs.stateOf(taskId, memberId);
       if (state === undefined) throw new Refusal('您没有报名该任务，无需取消');
       throw new Refusal(state === 0 ? '您的报名尚在审核中，请直接取消报名' : '您的报名未通过审核，无需取消');
     }
-    await releaseDeposit(repositoriesIn(trx), deleted.id, at);
+    await releaseDeposit(tx, deleted, at);
     const credit = cancelCreditAt(task, at);
     if (credit > 0) {
-      await repositoriesIn(trx).ledger.moveCredit(
+      await tx.ledger.moveCredit(
         {
           userId: memberId,
           delta: -credit,
           remarks: `临时取消：${task.name}`,
           kind: 'late_cancel',
-          ref: `late_cancel:user_task:${deleted.id}`,
+          ref: `late_cancel:user_task:${deleted}`,
         },
         at,
       );
     }
-    await tellPublisherOfCancel(trx, task, memberId, at);
-    await tellWaitingOfFreedPlace(trx, task, at);
+    await tellPublisherOfCancel(tx, task, memberId, at);
+    await tellWaitingOfFreedPlace(tx, task, at);
     return { credit };
   });
 }
 
 async function tellWaitingOfFreedPlace(
-  trx: Kysely<Database>,
+  tx: Repositories,
   task: Pick<TaskRow, 'id' | 'name'>,
   at: Date,
 ): Promise<void> {
-  const waiting = await trx
-    .selectFrom('user_tasks')
-    .select('user_id')
-    .where('task_id', '=', task.id)
-    .where('check_state', '=', 0)
-    .orderBy('id')
-    .execute();
-  for (const { user_id } of waiting) {
-    await postMessage(repositoriesIn(trx), at, {
-      userId: user_id,
+  for (const userId of await tx.grabs.awaitingOf(task.id)) {
+    await postMessage(tx, at, {
+      userId,
       taskId: task.id,
       kind: 'place_freed',
       title: '名额空出',

@@ -1,6 +1,5 @@
-import { approvedCountOf, grabbedCountOf } from '../repositories/taskSql.ts';
-import type { Db } from '../db/connect.ts';
 import type { TaskRow } from '../db/schema.ts';
+import type { Repositories } from '../repositories/repositories.ts';
 import { taskPayFen } from '../wallet/taskPay.ts';
 
 /**
@@ -37,11 +36,7 @@ export interface TaskPlaces {
 }
 
 /** The two counts of one task. */
-export async function taskPlaces(db: Db, taskId: number): Promise<TaskPlaces> {
-  const row = await db
-    .selectFrom('tasks')
-    .select([grabbedCountOf.as('grabbed'), approvedCountOf.as('approved')])
-    .where('tasks.id', '=', taskId)
-    .executeTakeFirst();
-  return { grabbedCount: Number(row?.grabbed ?? 0), approvedCount: Number(row?.approved ?? 0) };
+export async function taskPlaces(repos: Repositories, taskId: number): Promise<TaskPlaces> {
+  const { grabbed, approved } = await repos.tasks.grabCountsOf(taskId);
+  return { grabbedCount: grabbed, approvedCount: approved };
 }

@@ -3,12 +3,12 @@ import type {
   MainUserListRequest,
   UserTaskListRequest,
 } from '../../../contract/requests.ts';
-import type { Db } from '../db/connect.ts';
+import type { Repositories } from '../repositories/repositories.ts';
 import { localTimeText } from '../kernel/clock.ts';
 import { Refusal } from '../kernel/envelope.ts';
 import { taskPlaces } from './glance.ts';
 import { taskNotFound } from './grabs.ts';
-import { findTask, marketPage, memberTaskPage, type MarketFilter, type MarketSort } from './market.ts';
+import { marketPage, memberTaskPage, type MarketFilter, type MarketSort } from './market.ts';
 import { taskRecord, type TaskRecord } from './records.ts';
 
 /** A filter code as a number; the empty text (or none) means "any". */
@@ -61,36 +61,36 @@ export function marketFilterOf(ask: UserTaskListRequest): MarketFilter {
 }
 
 /** A page of a city's urgent tasks open for grabs (the home list). */
-export function homeList(db: Db, ask: MainUserListRequest, at: Date): Promise<TaskRecord[]> {
+export function homeList(repos: Repositories, ask: MainUserListRequest, at: Date): Promise<TaskRecord[]> {
   const { offset, limit } = ask;
-  return marketPage(db, homeFilterOf(ask), { offset, limit }, undefined, localTimeText(at));
+  return marketPage(repos, homeFilterOf(ask), { offset, limit }, undefined, localTimeText(at));
 }
 
 /** A page of the market as `viewerId` (signed in, or not) asks it, with his check state on each task. */
 export function marketList(
-  db: Db,
+  repos: Repositories,
   ask: UserTaskListRequest,
   viewerId: number | undefined,
   at: Date,
 ): Promise<TaskRecord[]> {
-  return marketPage(db, marketFilterOf(ask), ask, viewerId, localTimeText(at));
+  return marketPage(repos, marketFilterOf(ask), ask, viewerId, localTimeText(at));
 }
 
 /** A page of the tasks a member grabbed, by check state and (unless sent empty) task state. */
 export function memberTasks(
-  db: Db,
+  repos: Repositories,
   memberId: number,
   ask: GetUserTaskListRequest,
   at: Date,
 ): Promise<TaskRecord[]> {
   const { offset, limit, checkState, taskState } = ask;
   const states = { checkState, taskState: taskState === '' ? undefined : taskState };
-  return memberTaskPage(db, memberId, states, { offset, limit }, localTimeText(at));
+  return memberTaskPage(repos, memberId, states, { offset, limit }, localTimeText(at));
 }
 
 /** One task with its counts of grabs; a task that is not there is refused. */
-export async function taskDetail(db: Db, taskId: number, at: Date): Promise<TaskRecord> {
-  const task = await findTask(db, taskId);
+export async function taskDetail(repos: Repositories, taskId: number, at: Date): Promise<TaskRecord> {
+  const task = await repos.tasks.byId(taskId);
   if (!task) throw taskNotFound();
-  return { ...taskRecord(task, localTimeText(at)), ...(await taskPlaces(db, task.id)) };
+  return { ...taskRecord(task, localTimeText(at)), ...(await taskPlaces(repos, task.id)) };
 }

@@ -1,15 +1,13 @@
-import { sql } from 'kysely';
-import { inWriteTransaction } from '../db/transaction.ts';
 import { postMessage } from '../messages/post.ts';
 import type { WalletContext } from '../wallet/context.ts';
 import { localTimeText } from '../kernel/clock.ts';
-import { repositoriesIn } from '../repositories/repositories.ts';
+import type { Repositories } from '../repositories/repositories.ts';
+import type { ReminderKind } from '../repositories/reminders.ts';
+
+export type { ReminderKind };
 
 const HOUR = 3_600_000;
 const BATCH = 200;
-
-/** The reminders before a start: each approved member's 12 hours and 1 hour before, the publisher's 1 hour before. */
-export type ReminderKind = 'start_12h' | 'start_1h' | 'places_1h';
 
 /**
  * Sends the reminders that are due by the service's clock: a member's 12-hour one while the start is
@@ -30,86 +28,18 @@ export async function sendReminders(ctx: WalletContext): Promise<number> {
     ['start_12h', in1h, in12h],
     ['start_1h', now, in1h],
   ] as const) {
-    const due = await ctx.db
-      .selectFrom('user_tasks')
-      .innerJoin('tasks', 'tasks.id', 'user_tasks.task_id')
-      .select(['user_tasks.task_id', 'user_tasks.user_id', 'tasks.taskfrom'])
-      .where('user_tasks.check_state', '=', 1)
-      .where('tasks.taskfrom', '>', from)
-      .where('tasks.taskfrom', '<=', to)
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('task_reminders')
-              .select('task_reminders.id')
-              .whereRef('task_reminders.task_id', '=', 'user_tasks.task_id')
-              .whereRef('task_reminders.user_id', '=', 'user_tasks.user_id')
-              .whereRef('task_reminders.taskfrom', '=', 'tasks.taskfrom')
-              .where('task_reminders.kind', '=', kind),
-          ),
-        ),
-      )
-      .limit(BATCH)
-      .execute();
+    const due = await ctx.repos.reminders.membersDue(kind, from, to, BATCH);
     for (const row of due) if (await remindMember(ctx, kind, row, at)) sent++;
   }
 
-  const open = await ctx.db
-    .selectFrom('tasks')
-    .select(['tasks.id', 'tasks.publisher_id', 'tasks.taskfrom'])
-    .where('tasks.taskfrom', '>', now)
-    .where('tasks.taskfrom', '<=', in1h)
-    .where(
-      'tasks.peoplesize',
-      '>',
-      sql<number>`(select count(*) from user_tasks u where u.task_id = tasks.id and u.check_state = 1)`,
-    )
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('task_reminders')
-            .select('task_reminders.id')
-            .whereRef('task_reminders.task_id', '=', 'tasks.id')
-            .whereRef('task_reminders.taskfrom', '=', 'tasks.taskfrom')
-            .where('task_reminders.kind', '=', 'places_1h'),
-        ),
-      ),
-    )
-    .limit(BATCH)
-    .execute();
+  const open = await ctx.repos.reminders.publishersDue(now, in1h, BATCH);
   for (const task of open) if (await remindPublisher(ctx, task, at)) sent++;
   return sent;
 }
 
-/** Claims a reminder; false when another process (or an earlier round) already has. */
-async function claim(
-  trx: Parameters<Parameters<typeof inWriteTransaction>[2]>[0],
-  reminder: { task_id: number; user_id: number; kind: ReminderKind; taskfrom: string },
-  at: Date,
-): Promise<boolean> {
-  const row = await trx
-    .insertInto('task_reminders')
-    .values({ ...reminder, sent_at: at.toISOString() })
-    .onConflict((oc) => oc.columns(['task_id', 'user_id', 'kind', 'taskfrom']).doNothing())
-    .returning('id')
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 /** The task as it stands under the lock, when it still starts at `taskfrom` and the start lies ahead. */
-async function taskStartingAt(
-  trx: Parameters<Parameters<typeof inWriteTransaction>[2]>[0],
-  lockRows: boolean,
-  taskId: number,
-  taskfrom: string,
-  at: Date,
-) {
-  let query = trx
-    .selectFrom('tasks')
-    .select(['id', 'name', 'address', 'taskfrom', 'peoplesize', 'publisher_id'])
-    .where('id', '=', taskId);
-  if (lockRows) query = query.forUpdate();
-  const task = await query.executeTakeFirst();
+async function taskStartingAt(tx: Repositories, taskId: number, taskfrom: string, at: Date) {
+  const task = await tx.reminders.taskToRemind(taskId);
   if (!task || task.taskfrom !== taskfrom || task.taskfrom <= localTimeText(at)) return undefined;
   return task;
 }
@@ -120,18 +50,12 @@ async function remindMember(
   due: { task_id: number; user_id: number; taskfrom: string },
   at: Date,
 ): Promise<boolean> {
-  return inWriteTransaction(ctx.db, ctx.kind, async (trx, lockRows) => {
-    const task = await taskStartingAt(trx, lockRows, due.task_id, due.taskfrom, at);
+  return ctx.repos.inWrite(async (tx) => {
+    const task = await taskStartingAt(tx, due.task_id, due.taskfrom, at);
     if (!task) return false;
-    const grab = await trx
-      .selectFrom('user_tasks')
-      .select('check_state')
-      .where('task_id', '=', due.task_id)
-      .where('user_id', '=', due.user_id)
-      .executeTakeFirst();
-    if (grab?.check_state !== 1) return false;
-    if (!(await claim(trx, { ...due, kind }, at))) return false;
-    await postMessage(repositoriesIn(trx), at, {
+    if ((await tx.grabs.stateOf(due.task_id, due.user_id)) !== 1) return false;
+    if (!(await tx.reminders.claim({ ...due, kind }, at))) return false;
+    await postMessage(tx, at, {
       userId: due.user_id,
       taskId: task.id,
       kind: 'task_reminder',
@@ -147,20 +71,14 @@ async function remindPublisher(
   due: { id: number; publisher_id: number; taskfrom: string },
   at: Date,
 ): Promise<boolean> {
-  return inWriteTransaction(ctx.db, ctx.kind, async (trx, lockRows) => {
-    const task = await taskStartingAt(trx, lockRows, due.id, due.taskfrom, at);
+  return ctx.repos.inWrite(async (tx) => {
+    const task = await taskStartingAt(tx, due.id, due.taskfrom, at);
     if (!task) return false;
-    const approved = await trx
-      .selectFrom('user_tasks')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('task_id', '=', task.id)
-      .where('check_state', '=', 1)
-      .executeTakeFirstOrThrow();
-    const open = task.peoplesize - Number(approved.n);
+    const open = task.peoplesize - (await tx.grabs.approvedCount(task.id));
     if (open <= 0) return false;
     const reminder = { task_id: task.id, user_id: task.publisher_id, kind: 'places_1h' as const };
-    if (!(await claim(trx, { ...reminder, taskfrom: task.taskfrom }, at))) return false;
-    await postMessage(repositoriesIn(trx), at, {
+    if (!(await tx.reminders.claim({ ...reminder, taskfrom: task.taskfrom }, at))) return false;
+    await postMessage(tx, at, {
       userId: task.publisher_id,
       taskId: task.id,
       kind: 'places_open',
