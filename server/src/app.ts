@@ -126,7 +126,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const providers =
     deps.payments && deps.wechat
       ? { payments: deps.payments, wechat: deps.wechat }
-      : paymentsFor(deps.config.payments, deps.db);
+      : paymentsFor(deps.config.payments, app.repos);
   app.decorate('wallet', {
     repos: app.repos,
     db: deps.db,

@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
-import type { DepositsTable } from '../db/schema.ts';
+import { compiledOnce } from '../db/compiledOnce.ts';
+import type { DepositsTable, LedgerTable } from '../db/schema.ts';
 import { localTimeText } from '../kernel/clock.ts';
 import { Repository } from './repository.ts';
 
@@ -27,6 +28,15 @@ export interface CreditMove {
   kind: string;
   ref?: string;
 }
+
+/** A page of a list, newest first. */
+export interface LedgerPage {
+  offset: number;
+  limit: number;
+}
+
+// the balance movements are read on every visit of the wallet
+const movementStatements = compiledOnce();
 
 /** The users' balances and credit scores with the rows that explain every change, and the deposits held. */
 export class LedgerRepository extends Repository {
@@ -131,5 +141,58 @@ export class LedgerRepository extends Repository {
       named.push({ ...deposit, task_name: task?.name ?? null });
     }
     return named;
+  }
+
+  /** A page of the user's balance rows, newest first. */
+  async balancePage(
+    userId: number,
+    page: LedgerPage,
+  ): Promise<Pick<LedgerTable, 'remarks' | 'status' | 'shown_fen' | 'gmtcreate'>[]> {
+    const db = this.db;
+    return movementStatements<
+      { userId: number; limit: number; offset: number },
+      Pick<LedgerTable, 'remarks' | 'status' | 'shown_fen' | 'gmtcreate'>
+    >(
+      db,
+      'movements',
+      (slot) =>
+        db
+          .selectFrom('ledger')
+          .select(['remarks', 'status', 'shown_fen', 'gmtcreate'])
+          .where('user_id', '=', slot('userId'))
+          .orderBy('id', 'desc')
+          .limit(slot('limit'))
+          .offset(slot('offset')),
+      { userId, limit: page.limit, offset: page.offset },
+    );
+  }
+
+  /** A page of the user's credit score rows, newest first. */
+  async creditPage(userId: number, page: LedgerPage) {
+    return this.db
+      .selectFrom('credit_ledger')
+      .select(['remarks', 'delta', 'gmtcreate'])
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .offset(page.offset)
+      .limit(page.limit)
+      .execute();
+  }
+
+  /**
+   * The grabs (user task ids) with a deposit still held on a task that ended before `now` (a local time
+   * text), 1000 at most.
+   */
+  async heldOnTasksEndedBefore(now: string): Promise<number[]> {
+    const held = await this.db
+      .selectFrom('deposits')
+      .innerJoin('tasks', 'tasks.id', 'deposits.task_id')
+      .select('deposits.user_task_id')
+      .distinct()
+      .where('deposits.released_at', 'is', null)
+      .where('tasks.taskto', '<', now)
+      .limit(1000)
+      .execute();
+    return held.map((d) => d.user_task_id);
   }
 }

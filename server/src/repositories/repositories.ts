@@ -15,6 +15,7 @@ import { RemindersRepository } from './reminders.ts';
 import { ResumeRepository } from './resume.ts';
 import { ReviewsRepository } from './reviews.ts';
 import { SessionsRepository } from './sessions.ts';
+import { SettlementsRepository } from './settlements.ts';
 import { SmsCodesRepository } from './smsCodes.ts';
 import { StandinsRepository } from './standins.ts';
 import { TasksRepository } from './tasks.ts';
@@ -38,6 +39,7 @@ export const REPOSITORIES = {
   resume: ResumeRepository,
   reviews: ReviewsRepository,
   sessions: SessionsRepository,
+  settlements: SettlementsRepository,
   smsCodes: SmsCodesRepository,
   standins: StandinsRepository,
   tasks: TasksRepository,

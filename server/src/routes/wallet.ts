@@ -53,14 +53,14 @@ export async function walletRoutes(instance: FastifyInstance): Promise<void> {
     `/${Paths.balanceInfo}`,
     walletCall(signedIn, 'The balance movements, newest first', BalanceInfoRequest, Paths.balanceInfo),
     async (request) =>
-      pageAnswer(await balanceMovements(app.db, request.user.id, request.body), request.body.offset),
+      pageAnswer(await balanceMovements(app.repos, request.user.id, request.body), request.body.offset),
   );
 
   app.post(
     `/${Paths.creditInfo}`,
     walletCall(signedIn, 'The credit score changes, newest first', CreditInfoRequest, Paths.creditInfo),
     async (request) =>
-      pageAnswer(await creditMovements(app.db, request.user.id, request.body), request.body.offset),
+      pageAnswer(await creditMovements(app.repos, request.user.id, request.body), request.body.offset),
   );
 
   app.post(
@@ -73,7 +73,7 @@ export async function walletRoutes(instance: FastifyInstance): Promise<void> {
     `/${Paths.getProductByInfo}`,
     walletCall(signedIn, 'The membership on offer', EmptyRequest, Paths.getProductByInfo),
     async () => {
-      const product = await offeredProduct(app.db);
+      const product = await offeredProduct(app.repos);
       return ok({ data: product ? productAnswer(product) : null });
     },
   );
@@ -81,7 +81,7 @@ export async function walletRoutes(instance: FastifyInstance): Promise<void> {
   app.post(
     `/${Paths.getUserOpenInfo}`,
     walletCall(signedIn, "The member's open membership", EmptyRequest, Paths.getUserOpenInfo),
-    async (request) => ok({ data: await openMembership(app.db, request.user.id, app.now()) }),
+    async (request) => ok({ data: await openMembership(app.repos, request.user.id, app.now()) }),
   );
 
   app.post(

@@ -5,10 +5,11 @@ import type { Repositories } from '../repositories/repositories.ts';
 import type { PaymentProviders } from '../providers/payments/gateway.ts';
 import type { WechatAuth } from '../providers/wechat/auth.ts';
 
-/** What the money work needs: the database, the clock, the settings and the providers. */
+/** What the money work needs: the repositories, the clock, the settings and the providers. */
 export interface WalletContext {
   /** every repository; the use cases reach the database only through them */
   repos: Repositories;
+  /** the database itself, for the reminders until they too reach it through `repos` only */
   db: Db;
   kind: DbKind;
   now: () => Date;

@@ -8,14 +8,12 @@ import {
   type WxParamsAnswer,
 } from '../../../contract/wallet.ts';
 import type { OrderRow, PayChannel, UserRow } from '../db/schema.ts';
-import { inWriteTransaction } from '../db/transaction.ts';
 import { Refusal } from '../kernel/envelope.ts';
 import { postMessage } from '../messages/post.ts';
 import { localTimeText } from '../kernel/clock.ts';
 import type { WalletContext } from './context.ts';
 import { addMonths, offeredProduct } from './membership.ts';
 import { fenToYuanText, yuanTextToFen } from '../kernel/money.ts';
-import { repositoriesIn } from '../repositories/repositories.ts';
 
 export interface NewOrderRequest {
   totalAmount: string;
@@ -47,7 +45,7 @@ export async function createOrder(
   let productId: number | null = null;
   let subject: string;
   if (request.payFromType === PayFromType.membership) {
-    const product = await offeredProduct(ctx.db);
+    const product = await offeredProduct(ctx.repos);
     if (!product) throw new Refusal('暂无可开通的会员产品');
     amountFen = Number(product.price_fen);
     productId = product.id;
@@ -64,37 +62,33 @@ export async function createOrder(
   }
 
   const at = ctx.now();
-  const order = await ctx.db
-    .insertInto('orders')
-    .values({
-      order_no: newOrderNo(at),
-      user_id: user.id,
-      pay_from_type: request.payFromType,
-      channel,
-      amount_fen: amountFen,
-      product_id: productId,
-      state: 'created',
-      reported_status: null,
-      prepay_id: null,
-      transaction_id: null,
-      created_at: at.toISOString(),
-      paid_at: null,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  const order = await ctx.repos.orders.insert({
+    order_no: newOrderNo(at),
+    user_id: user.id,
+    pay_from_type: request.payFromType,
+    channel,
+    amount_fen: amountFen,
+    product_id: productId,
+    state: 'created',
+    reported_status: null,
+    prepay_id: null,
+    transaction_id: null,
+    created_at: at.toISOString(),
+    paid_at: null,
+  });
 
   const trade = { outTradeNo: order.order_no, amountFen, subject, at };
   try {
     if (channel === 'wxpay') {
       const { prepayId } = await ctx.payments.wxpay.createOrder(trade);
-      await ctx.db.updateTable('orders').set({ prepay_id: prepayId }).where('id', '=', order.id).execute();
+      await ctx.repos.orders.setPrepayId(order.id, prepayId);
       return { order, prepayId };
     }
     const { orderInfo } = await ctx.payments.alipay.createOrder(trade);
     return { order, orderInfo };
   } catch (error) {
     ctx.log.warn({ err: error, orderNo: order.order_no }, 'payment provider refused an order');
-    await ctx.db.updateTable('orders').set({ state: 'closed' }).where('id', '=', order.id).execute();
+    await ctx.repos.orders.close(order.id);
     throw new Refusal('支付服务暂时不可用，请稍后再试');
   }
 }
@@ -137,11 +131,7 @@ export type Confirmation = 'paid' | 'unpaid' | 'closed' | 'unknown';
  * transaction that re-reads the order, and the ledger refuses a second row for it.
  */
 export async function confirmOrder(ctx: WalletContext, orderNo: string): Promise<Confirmation> {
-  const known = await ctx.db
-    .selectFrom('orders')
-    .selectAll()
-    .where('order_no', '=', orderNo)
-    .executeTakeFirst();
+  const known = await ctx.repos.orders.byOrderNo(orderNo);
   if (!known) return 'unpaid';
   if (known.state === 'paid') return 'paid';
 
@@ -163,19 +153,13 @@ export async function confirmOrder(ctx: WalletContext, orderNo: string): Promise
   }
 
   const at = ctx.now();
-  return inWriteTransaction(ctx.db, ctx.kind, async (trx, lockRows): Promise<Confirmation> => {
-    let query = trx.selectFrom('orders').selectAll().where('id', '=', known.id);
-    if (lockRows) query = query.forUpdate();
-    const order = await query.executeTakeFirstOrThrow();
+  return ctx.repos.inWrite(async (tx): Promise<Confirmation> => {
+    const order = await tx.orders.byIdToWrite(known.id);
     if (order.state === 'paid') return 'paid';
-    await trx
-      .updateTable('orders')
-      .set({ state: 'paid', paid_at: at.toISOString(), transaction_id: status.transactionId ?? null })
-      .where('id', '=', order.id)
-      .execute();
+    await tx.orders.markPaid(order.id, at.toISOString(), status.transactionId ?? null);
     const amountFen = Number(order.amount_fen);
     if (order.pay_from_type === PayFromType.recharge) {
-      await repositoriesIn(trx).ledger.moveBalance(
+      await tx.ledger.moveBalance(
         {
           userId: order.user_id,
           deltaFen: amountFen,
@@ -188,36 +172,20 @@ export async function confirmOrder(ctx: WalletContext, orderNo: string): Promise
       return 'paid';
     }
     // a membership runs from now, or on from the end of the one still open
-    const product = await trx
-      .selectFrom('products')
-      .selectAll()
-      .where('id', '=', order.product_id ?? -1)
-      .executeTakeFirstOrThrow();
-    let userQuery = trx
-      .selectFrom('users')
-      .select(['member_until', 'member_type'])
-      .where('id', '=', order.user_id);
-    if (lockRows) userQuery = userQuery.forUpdate();
-    const user = await userQuery.executeTakeFirstOrThrow();
+    const product = await tx.orders.productById(order.product_id ?? -1);
+    const user = await tx.orders.memberTermToWrite(order.user_id);
     const openUntil =
       user.member_until && user.member_until > at.toISOString() ? new Date(user.member_until) : at;
     const ends = addMonths(openUntil, product.months);
-    await trx
-      .insertInto('memberships')
-      .values({
-        user_id: order.user_id,
-        product_id: product.id,
-        order_id: order.id,
-        starts_at: at.toISOString(),
-        ends_at: ends.toISOString(),
-      })
-      .execute();
-    await trx
-      .updateTable('users')
-      .set({ member_type: 1, member_until: ends.toISOString() })
-      .where('id', '=', order.user_id)
-      .execute();
-    await postMessage(repositoriesIn(trx), at, {
+    await tx.orders.insertMembership({
+      userId: order.user_id,
+      productId: product.id,
+      orderId: order.id,
+      startsAt: at.toISOString(),
+      endsAt: ends.toISOString(),
+    });
+    await tx.orders.setMemberUntil(order.user_id, ends.toISOString());
+    await postMessage(tx, at, {
       userId: order.user_id,
       kind: 'membership_opened',
       title: '会员开通成功',
@@ -249,19 +217,7 @@ export async function recoverOpenOrders(ctx: WalletContext): Promise<{ paid: num
   const at = ctx.now();
   const now = at.toISOString();
   const firstDue = new Date(at.getTime() - FIRST_QUERY_MS).toISOString();
-  const due = await ctx.db
-    .selectFrom('orders')
-    .select(['id', 'order_no', 'channel', 'created_at', 'queries'])
-    .where('state', '=', 'created')
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('next_query_at', 'is', null), eb('created_at', '<=', firstDue)]),
-        eb('next_query_at', '<=', now),
-      ]),
-    )
-    .orderBy('created_at', 'desc')
-    .limit(QUERIES_PER_ROUND)
-    .execute();
+  const due = await ctx.repos.orders.dueForQuery(now, firstDue, QUERIES_PER_ROUND);
   let paid = 0;
   let closed = 0;
   for (const order of due) {
@@ -279,24 +235,14 @@ export async function recoverOpenOrders(ctx: WalletContext): Promise<{ paid: num
     const expired = at.getTime() - new Date(order.created_at).getTime() > ORDER_VALID_MS[order.channel];
     // only the provider's own word closes an order: one it could not be asked about is asked again
     if (outcome === 'closed' || (outcome === 'unpaid' && expired)) {
-      const done = await ctx.db
-        .updateTable('orders')
-        .set({ state: 'closed' })
-        .where('id', '=', order.id)
-        .where('state', '=', 'created')
-        .executeTakeFirst();
-      if (Number(done.numUpdatedRows) > 0) closed++;
+      if (await ctx.repos.orders.closeIfOpen(order.id)) closed++;
       continue;
     }
-    await ctx.db
-      .updateTable('orders')
-      .set({
-        queries: order.queries + 1,
-        next_query_at: new Date(at.getTime() + queryWaitMs(order.queries + 1)).toISOString(),
-      })
-      .where('id', '=', order.id)
-      .where('state', '=', 'created')
-      .execute();
+    await ctx.repos.orders.putOffQuery(
+      order.id,
+      order.queries + 1,
+      new Date(at.getTime() + queryWaitMs(order.queries + 1)).toISOString(),
+    );
   }
   return { paid, closed };
 }
@@ -310,19 +256,10 @@ export async function reportOutcome(
   user: UserRow,
   report: { orderId: string; status: number; payFromType: number },
 ): Promise<string> {
-  const order = await ctx.db
-    .selectFrom('orders')
-    .selectAll()
-    .where('order_no', '=', report.orderId)
-    .where('user_id', '=', user.id)
-    .executeTakeFirst();
+  const order = await ctx.repos.orders.ofUser(report.orderId, user.id);
   if (!order) throw orderFault('订单不存在');
   if (order.pay_from_type !== report.payFromType) throw orderFault('订单类型不符');
-  await ctx.db
-    .updateTable('orders')
-    .set({ reported_status: report.status })
-    .where('id', '=', order.id)
-    .execute();
+  await ctx.repos.orders.setReportedStatus(order.id, report.status);
 
   const confirmed = await confirmOrder(ctx, order.order_no);
   if (confirmed === 'paid') {

@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { Code } from '../../../contract/envelope.ts';
 import type { PayChannel, PayoutRow, UserRow } from '../db/schema.ts';
-import { inWriteTransaction } from '../db/transaction.ts';
 import { Refusal } from '../kernel/envelope.ts';
 import { postMessage } from '../messages/post.ts';
 import { localTimeText } from '../kernel/clock.ts';
@@ -12,7 +11,6 @@ import type { WithdrawQuote } from '../../../contract/wallet.ts';
 import { fenToYuan, fenToYuanText, yuanTextToFen } from '../kernel/money.ts';
 import { boundOpenid } from './wechatBinding.ts';
 import { largestWithdrawal, MIN_WITHDRAWAL_FEN, withdrawalFee, withdrawalRemarks } from './withdrawalFee.ts';
-import { repositoriesIn } from '../repositories/repositories.ts';
 
 /** A mainland mobile number, or an e-mail address of the shape Alipay accounts take. */
 export function isAlipayAccount(account: string): boolean {
@@ -67,9 +65,9 @@ export async function withdraw(
   const at = ctx.now();
   const outNo = `P${localTimeText(at).replace(/\D/g, '').slice(0, 8)}${randomBytes(10).toString('hex')}`;
 
-  await inWriteTransaction(ctx.db, ctx.kind, async (trx) => {
+  await ctx.repos.inWrite(async (tx) => {
     try {
-      await repositoriesIn(trx).ledger.moveBalance(
+      await tx.ledger.moveBalance(
         {
           userId: user.id,
           deltaFen: -totalFen,
@@ -87,20 +85,17 @@ export async function withdraw(
         `余额不足：提现${fenToYuanText(amountFen)}元需另付手续费${fenToYuanText(feeFen)}元，共${fenToYuanText(totalFen)}元`,
       );
     }
-    await trx
-      .insertInto('payouts')
-      .values({
-        out_no: outNo,
-        user_id: user.id,
-        channel,
-        account,
-        amount_fen: amountFen,
-        fee_fen: feeFen,
-        state: 'pending',
-        created_at: at.toISOString(),
-        updated_at: at.toISOString(),
-      })
-      .execute();
+    await tx.payouts.insert({
+      out_no: outNo,
+      user_id: user.id,
+      channel,
+      account,
+      amount_fen: amountFen,
+      fee_fen: feeFen,
+      state: 'pending',
+      created_at: at.toISOString(),
+      updated_at: at.toISOString(),
+    });
   });
 
   const gateway = channel === 'wxpay' ? ctx.payments.wxpay : ctx.payments.alipay;
@@ -168,31 +163,18 @@ export async function settlePayout(
 ): Promise<PayoutRow['state']> {
   if (result.state === 'unknown') return 'pending';
   const at = ctx.now();
-  return inWriteTransaction(ctx.db, ctx.kind, async (trx) => {
-    const payout = await trx
-      .updateTable('payouts')
-      .set({
-        state: result.state === 'paid' ? 'paid' : 'failed',
-        reason: result.reason ?? '',
-        updated_at: at.toISOString(),
-      })
-      .where('out_no', '=', outNo)
-      .where('state', '=', 'pending')
-      .returningAll()
-      .executeTakeFirst();
-    if (!payout) {
-      const row = await trx
-        .selectFrom('payouts')
-        .select('state')
-        .where('out_no', '=', outNo)
-        .executeTakeFirst();
-      return row?.state ?? 'pending';
-    }
+  return ctx.repos.inWrite(async (tx) => {
+    const payout = await tx.payouts.decidePending(
+      outNo,
+      { state: result.state === 'paid' ? 'paid' : 'failed', reason: result.reason ?? '' },
+      at.toISOString(),
+    );
+    if (!payout) return (await tx.payouts.stateOf(outNo)) ?? 'pending';
     const amount = Number(payout.amount_fen);
     const total = amount + Number(payout.fee_fen);
     const via = channelName(payout.channel);
     if (payout.state === 'paid') {
-      await postMessage(repositoriesIn(trx), at, {
+      await postMessage(tx, at, {
         userId: payout.user_id,
         kind: 'withdrawal_paid',
         title: '提现成功',
@@ -200,7 +182,7 @@ export async function settlePayout(
       });
       return 'paid';
     }
-    await repositoriesIn(trx).ledger.moveBalance(
+    await tx.ledger.moveBalance(
       {
         userId: payout.user_id,
         deltaFen: total,
@@ -210,7 +192,7 @@ export async function settlePayout(
       },
       at,
     );
-    await postMessage(repositoriesIn(trx), at, {
+    await postMessage(tx, at, {
       userId: payout.user_id,
       kind: 'withdrawal_failed',
       title: '提现失败',
@@ -223,13 +205,7 @@ export async function settlePayout(
 /** Asks the providers again about payouts left pending for a while (a time-out, a restart). */
 export async function resolvePendingPayouts(ctx: WalletContext, olderThanMs = 60_000): Promise<number> {
   const before = new Date(ctx.now().getTime() - olderThanMs).toISOString();
-  const pending = await ctx.db
-    .selectFrom('payouts')
-    .select(['out_no', 'channel'])
-    .where('state', '=', 'pending')
-    .where('created_at', '<', before)
-    .limit(100)
-    .execute();
+  const pending = await ctx.repos.payouts.pendingBefore(before, 100);
   let resolved = 0;
   for (const p of pending) {
     // a stopping process leaves the rest for the next round (its own, or another instance's)

@@ -1,5 +1,4 @@
 import { postMessage } from '../messages/post.ts';
-import { inWriteTransaction } from '../db/transaction.ts';
 import { localTimeText } from '../kernel/clock.ts';
 import type { WalletContext } from './context.ts';
 import { releaseDeposit } from './deposits.ts';
@@ -8,7 +7,6 @@ import { fenToYuanText } from '../kernel/money.ts';
 import { recoverOpenOrders } from './orders.ts';
 import { resolvePendingPayouts } from './payouts.ts';
 import { attendedPayFen, taskPayFen } from './taskPay.ts';
-import { repositoriesIn } from '../repositories/repositories.ts';
 
 /** credit points an approved member loses for a task he never checked in to */
 export const ABSENCE_CREDIT = 10;
@@ -24,22 +22,14 @@ const BATCH = 200;
 export async function settleTasks(ctx: WalletContext): Promise<{ started: number; paid: number }> {
   const at = ctx.now();
   const now = localTimeText(at);
-  const base = (skip: number[]) =>
-    ctx.db
-      .selectFrom('user_tasks')
-      .innerJoin('tasks', 'tasks.id', 'user_tasks.task_id')
-      .select(['user_tasks.id'])
-      .where('user_tasks.check_state', '=', 1)
-      .where('user_tasks.settled_at', 'is', null)
-      .$if(skip.length > 0, (q) => q.where('user_tasks.id', 'not in', skip));
   const paid = await eachDue(
     ctx,
-    (skip) => base(skip).where('tasks.taskto', '<', now),
+    (skip) => ctx.repos.settlements.dueToPay(now, skip, BATCH),
     (id) => settleOne(ctx, id, at),
   );
   const started = await eachDue(
     ctx,
-    (skip) => base(skip).where('user_tasks.started_at', 'is', null).where('tasks.taskfrom', '<=', now),
+    (skip) => ctx.repos.settlements.dueToStart(now, skip, BATCH),
     (id) => announceStart(ctx, id, at),
   );
   await releaseFinishedDeposits(ctx, now, at);
@@ -48,42 +38,34 @@ export async function settleTasks(ctx: WalletContext): Promise<{ started: number
 
 /** Deposits of tasks that are over go back, whatever became of the grab (one left awaiting review, too). */
 async function releaseFinishedDeposits(ctx: WalletContext, now: string, at: Date): Promise<void> {
-  const held = await ctx.db
-    .selectFrom('deposits')
-    .innerJoin('tasks', 'tasks.id', 'deposits.task_id')
-    .select('deposits.user_task_id')
-    .distinct()
-    .where('deposits.released_at', 'is', null)
-    .where('tasks.taskto', '<', now)
-    .limit(1000)
-    .execute();
-  for (const { user_task_id } of held) {
+  const held = await ctx.repos.ledger.heldOnTasksEndedBefore(now);
+  for (const userTaskId of held) {
     if (ctx.stopping?.()) return;
-    await inWriteTransaction(ctx.db, ctx.kind, (trx) =>
-      releaseDeposit(repositoriesIn(trx), user_task_id, at),
-    ).catch((error: unknown) =>
-      ctx.log.error(
-        { err: error, userTaskId: user_task_id },
-        'a deposit could not be given back; tried again next round',
-      ),
-    );
+    await ctx.repos
+      .inWrite((tx) => releaseDeposit(tx, userTaskId, at))
+      .catch((error: unknown) =>
+        ctx.log.error(
+          { err: error, userTaskId },
+          'a deposit could not be given back; tried again next round',
+        ),
+      );
   }
 }
 
 /**
- * Works through the rows a query finds, a batch at a time. A row whose work fails is logged and left
+ * Works through the rows a query finds (a batch at most, leaving out those given), a batch at a time. A row whose work fails is logged and left
  * for the next round, so it neither stops the others nor keeps this round busy.
  */
 async function eachDue(
   ctx: WalletContext,
-  query: (skip: number[]) => { limit(n: number): { execute(): Promise<{ id: number }[]> } },
+  due: (skip: number[]) => Promise<{ id: number }[]>,
   work: (id: number) => Promise<boolean>,
 ): Promise<number> {
   const failed: number[] = [];
   let done = 0;
   for (;;) {
-    const due = await query(failed).limit(BATCH).execute();
-    for (const { id } of due) {
+    const batch = await due(failed);
+    for (const { id } of batch) {
       // each step is a transaction of its own; a stopping process ends between two
       if (ctx.stopping?.()) return done;
       try {
@@ -93,27 +75,16 @@ async function eachDue(
         failed.push(id);
       }
     }
-    if (due.length < BATCH) return done;
+    if (batch.length < BATCH) return done;
   }
 }
 
 async function announceStart(ctx: WalletContext, userTaskId: number, at: Date): Promise<boolean> {
-  return inWriteTransaction(ctx.db, ctx.kind, async (trx) => {
-    const marked = await trx
-      .updateTable('user_tasks')
-      .set({ started_at: at.toISOString() })
-      .where('id', '=', userTaskId)
-      .where('check_state', '=', 1)
-      .where('started_at', 'is', null)
-      .returning(['task_id', 'user_id'])
-      .executeTakeFirst();
+  return ctx.repos.inWrite(async (tx) => {
+    const marked = await tx.settlements.markStarted(userTaskId, at.toISOString());
     if (!marked) return false;
-    const task = await trx
-      .selectFrom('tasks')
-      .select(['name', 'taskto'])
-      .where('id', '=', marked.task_id)
-      .executeTakeFirstOrThrow();
-    await postMessage(repositoriesIn(trx), at, {
+    const task = await tx.settlements.taskNameAndEnd(marked.task_id);
+    await postMessage(tx, at, {
       userId: marked.user_id,
       taskId: marked.task_id,
       kind: 'task_started',
@@ -125,33 +96,18 @@ async function announceStart(ctx: WalletContext, userTaskId: number, at: Date): 
 }
 
 async function settleOne(ctx: WalletContext, userTaskId: number, at: Date): Promise<boolean> {
-  return inWriteTransaction(ctx.db, ctx.kind, async (trx) => {
-    const marked = await trx
-      .updateTable('user_tasks')
-      .set({ settled_at: at.toISOString(), started_at: at.toISOString() })
-      .where('id', '=', userTaskId)
-      .where('check_state', '=', 1)
-      .where('settled_at', 'is', null)
-      .returning(['task_id', 'user_id', 'checkin_at', 'checkout_at', 'confirmed_at'])
-      .executeTakeFirst();
+  return ctx.repos.inWrite(async (tx) => {
+    const marked = await tx.settlements.markSettled(userTaskId, at.toISOString());
     if (!marked) return false;
-    const task = await trx
-      .selectFrom('tasks')
-      .selectAll()
-      .where('id', '=', marked.task_id)
-      .executeTakeFirstOrThrow();
-    const member = await trx
-      .selectFrom('users')
-      .select(['real_name', 'user_name'])
-      .where('id', '=', marked.user_id)
-      .executeTakeFirstOrThrow();
-    await releaseDeposit(repositoriesIn(trx), userTaskId, at);
+    const task = await tx.settlements.task(marked.task_id);
+    const member = await tx.settlements.memberNames(marked.user_id);
+    await releaseDeposit(tx, userTaskId, at);
     // with attendance on, the pay is for the attendance proved; a member who never came is absent
     const attended = ctx.attendance?.enabled ? attendedPayFen(task, marked) : taskPayFen(task);
     const pay = attended ?? 0;
     const ref = `task:${task.id}:member:${marked.user_id}`;
 
-    await postMessage(repositoriesIn(trx), at, {
+    await postMessage(tx, at, {
       userId: marked.user_id,
       taskId: task.id,
       kind: 'task_finished',
@@ -159,12 +115,12 @@ async function settleOne(ctx: WalletContext, userTaskId: number, at: Date): Prom
       message: `您参加的任务“${task.name}”已结束。`,
     });
     if (pay > 0) {
-      await repositoriesIn(trx).ledger.moveBalance(
+      await tx.ledger.moveBalance(
         { userId: marked.user_id, deltaFen: pay, remarks: `任务报酬：${task.name}`, kind: 'task_pay', ref },
         at,
       );
       // the publisher's side pays it: his account carries what the agency owes its members
-      await repositoriesIn(trx).ledger.moveBalance(
+      await tx.ledger.moveBalance(
         {
           userId: task.publisher_id,
           deltaFen: -pay,
@@ -174,7 +130,7 @@ async function settleOne(ctx: WalletContext, userTaskId: number, at: Date): Prom
         },
         at,
       );
-      await postMessage(repositoriesIn(trx), at, {
+      await postMessage(tx, at, {
         userId: marked.user_id,
         taskId: task.id,
         kind: 'pay_credited',
@@ -183,7 +139,7 @@ async function settleOne(ctx: WalletContext, userTaskId: number, at: Date): Prom
       });
     }
     if (attended === null) {
-      await repositoriesIn(trx).ledger.moveCredit(
+      await tx.ledger.moveCredit(
         {
           userId: marked.user_id,
           delta: -ABSENCE_CREDIT,
@@ -193,7 +149,7 @@ async function settleOne(ctx: WalletContext, userTaskId: number, at: Date): Prom
         },
         at,
       );
-      await postMessage(repositoriesIn(trx), at, {
+      await postMessage(tx, at, {
         userId: marked.user_id,
         taskId: task.id,
         kind: 'attendance_absent',
@@ -204,7 +160,7 @@ async function settleOne(ctx: WalletContext, userTaskId: number, at: Date): Prom
     }
     const credit = task.credit ?? 0;
     if (credit > 0) {
-      await repositoriesIn(trx).ledger.moveCredit(
+      await tx.ledger.moveCredit(
         { userId: marked.user_id, delta: credit, remarks: `完成任务：${task.name}`, kind: 'task', ref },
         at,
       );
@@ -217,7 +173,7 @@ async function settleOne(ctx: WalletContext, userTaskId: number, at: Date): Prom
 export async function backgroundRound(ctx: WalletContext): Promise<void> {
   await settleTasks(ctx);
   if (ctx.stopping?.()) return;
-  await expireMemberships(ctx.db, ctx.now());
+  await expireMemberships(ctx.repos, ctx.now());
   if (ctx.stopping?.()) return;
   await resolvePendingPayouts(ctx);
   await recoverOpenOrders(ctx);

@@ -20,11 +20,7 @@ export function deliverStandinNotices(ctx: WalletContext, standin: PaymentStandi
 }
 
 async function ownOrder(ctx: WalletContext, user: UserRow, where: 'prepay_id' | 'order_no', value: string) {
-  const order = await ctx.db
-    .selectFrom('orders')
-    .select('user_id')
-    .where(where, '=', value)
-    .executeTakeFirst();
+  const order = await ctx.repos.orders.ownerBy(where, value);
   if (!order || order.user_id !== user.id) throw new Refusal('订单不存在', Code.notFound);
 }
 

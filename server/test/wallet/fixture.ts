@@ -10,7 +10,6 @@ import { openDatabase } from '../../src/db/connect.ts';
 import { migrateToLatest } from '../../src/db/migrate.ts';
 import { freshPostgresDatabase, post, testScrypt, type TestApp } from '../helpers.ts';
 import { testClock, TODAY } from '../task-fixtures.ts';
-import { repositoriesIn } from '../../src/repositories/repositories.ts';
 
 export type Answer = { code: number; msg: string; [key: string]: unknown };
 
@@ -40,14 +39,9 @@ export async function ledgerSum(app: FastifyInstance, userId: number): Promise<n
 
 /** Gives a user money as a paid recharge would, through the ledger. */
 export async function fund(app: FastifyInstance, userId: number, fen: number) {
-  await app.db
-    .transaction()
-    .execute((trx) =>
-      repositoriesIn(trx).ledger.moveBalance(
-        { userId, deltaFen: fen, remarks: '微信充值', kind: 'recharge' },
-        app.now(),
-      ),
-    );
+  await app.repos.inWrite((tx) =>
+    tx.ledger.moveBalance({ userId, deltaFen: fen, remarks: '微信充值', kind: 'recharge' }, app.now()),
+  );
 }
 
 /** A WeChat Pay order of `amount` yuan, paid (or not) in the stand-in sheet. */

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addUser, member, post, signIn } from '../helpers.ts';
 import { addGrab, addTask, anotherMember, marketFixture, type MarketFixture } from '../task-fixtures.ts';
 import { answer, balanceOf, ledgerSum, PROCESS_TEST_TIMEOUT, sharedDatabase } from './fixture.ts';
-import { repositoriesIn } from '../../src/repositories/repositories.ts';
 
 let f: MarketFixture;
 beforeEach(async () => {
@@ -173,14 +172,12 @@ describe('the credit list', () => {
   });
 
   it('shows a deduction as points taken away, and answers null past the end', async () => {
-    await f.t.app.db
-      .transaction()
-      .execute((trx) =>
-        repositoriesIn(trx).ledger.moveCredit(
-          { userId: f.memberId, delta: -2, remarks: '发布方不满意', kind: 'deduction' },
-          f.clock.now(),
-        ),
-      );
+    await f.t.app.repos.inWrite((tx) =>
+      tx.ledger.moveCredit(
+        { userId: f.memberId, delta: -2, remarks: '发布方不满意', kind: 'deduction' },
+        f.clock.now(),
+      ),
+    );
     expect(await creditRows()).toMatchObject([{ remarks: '发布方不满意', status: 0, updatecredit: 2 }]);
     expect(
       (await answer(post(f.t, 'app/user/creditInfo', { offset: '10', limit: '10' }, f.cookie))).datas,

@@ -11,7 +11,6 @@ import { bindWechat, boundOpenid } from '../../src/wallet/wechatBinding.ts';
 import { addUser, buildTestApp, member, type TestApp } from '../helpers.ts';
 import { testClock, TODAY } from '../task-fixtures.ts';
 import { fund } from './fixture.ts';
-import { repositoriesIn } from '../../src/repositories/repositories.ts';
 
 // the wallet's use cases called as the routes call them, without HTTP
 
@@ -51,34 +50,32 @@ describe('the movements', () => {
   it('pages the balance rows newest first, in yuan without sign', async () => {
     for (const fen of [100, 250, 1999]) await fund(t.app, worker.id, fen);
     await fund(t.app, other.id, 500);
-    const first = await balanceMovements(t.app.db, worker.id, { offset: 0, limit: 2 });
+    const first = await balanceMovements(t.app.repos, worker.id, { offset: 0, limit: 2 });
     expect(first.map((r) => [r.status, r.updatebalance])).toEqual([
       [1, 19.99],
       [1, 2.5],
     ]);
-    expect(await balanceMovements(t.app.db, worker.id, { offset: 2, limit: 2 })).toMatchObject([
+    expect(await balanceMovements(t.app.repos, worker.id, { offset: 2, limit: 2 })).toMatchObject([
       { remarks: '微信充值', status: 1, updatebalance: 1 },
     ]);
-    expect(await balanceMovements(t.app.db, worker.id, { offset: 3, limit: 2 })).toEqual([]);
+    expect(await balanceMovements(t.app.repos, worker.id, { offset: 3, limit: 2 })).toEqual([]);
   });
 
   it('tells credit points added from points taken, with the points unsigned', async () => {
     for (const delta of [5, -10, 3])
-      await t.app.db
-        .transaction()
-        .execute((trx) =>
-          repositoriesIn(trx).ledger.moveCredit(
-            { userId: worker.id, delta, remarks: `变动${delta}`, kind: 'test' },
-            t.app.now(),
-          ),
-        );
-    const rows = await creditMovements(t.app.db, worker.id, { offset: 0, limit: 10 });
+      await t.app.repos.inWrite((tx) =>
+        tx.ledger.moveCredit(
+          { userId: worker.id, delta, remarks: `变动${delta}`, kind: 'test' },
+          t.app.now(),
+        ),
+      );
+    const rows = await creditMovements(t.app.repos, worker.id, { offset: 0, limit: 10 });
     expect(rows.map((r) => [r.remarks, r.status, r.updatecredit])).toEqual([
       ['变动3', 1, 3],
       ['变动-10', 0, 10],
       ['变动5', 1, 5],
     ]);
-    expect(await creditMovements(t.app.db, other.id, { offset: 0, limit: 10 })).toEqual([]);
+    expect(await creditMovements(t.app.repos, other.id, { offset: 0, limit: 10 })).toEqual([]);
   });
 });
 

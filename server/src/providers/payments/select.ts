@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { PaymentSettings } from '../../config.ts';
-import type { Db } from '../../db/connect.ts';
+import type { Repositories } from '../../repositories/repositories.ts';
 import type { WechatAuth } from '../wechat/auth.ts';
 import { wechatAuthLive } from '../wechat/live.ts';
 import { standinWechatAuth } from '../wechat/standin.ts';
@@ -16,12 +16,15 @@ const notifyUrl = (s: PaymentSettings, channel: keyof typeof NOTIFY_PATHS) =>
   s.notifyBase ? `${s.notifyBase.replace(/\/$/, '')}/${NOTIFY_PATHS[channel]}` : undefined;
 
 /** The payment providers and WeChat sign-in that PAY_PROVIDER names. */
-export function paymentsFor(s: PaymentSettings, db: Db): { payments: PaymentProviders; wechat: WechatAuth } {
+export function paymentsFor(
+  s: PaymentSettings,
+  repos: Repositories,
+): { payments: PaymentProviders; wechat: WechatAuth } {
   switch (s.provider) {
     case 'standin': {
       const dev = developmentAlipayKeys();
       return {
-        payments: standinPayments(db, {
+        payments: standinPayments(repos, {
           wx: {
             appId: s.wechatAppId,
             partnerId: s.wechatPartnerId,
@@ -37,7 +40,7 @@ export function paymentsFor(s: PaymentSettings, db: Db): { payments: PaymentProv
           },
           failingAccounts: s.standinRefusedAccounts,
         }),
-        wechat: standinWechatAuth(db, s.wechatAppId),
+        wechat: standinWechatAuth(repos, s.wechatAppId),
       };
     }
     case 'live': {

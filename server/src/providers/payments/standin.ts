@@ -1,8 +1,8 @@
 import { createPublicKey, randomBytes } from 'node:crypto';
-import type { Db } from '../../db/connect.ts';
 import type { PayChannel } from '../../db/schema.ts';
 import { localTimeText } from '../../kernel/clock.ts';
 import { fenToAmountText } from '../../kernel/money.ts';
+import type { Repositories } from '../../repositories/repositories.ts';
 import {
   alipayNotificationGenuine,
   alipaySignContent,
@@ -66,10 +66,11 @@ export const STANDIN_OPENID_PREFIX = 'oYgj';
 
 /**
  * The payment providers' sandbox: it keeps its books in the service's database (so several service
- * processes share them), answers order creation, queries and payouts in the providers' shapes, and
- * notifies the service of payments with notifications signed as the providers sign them.
+ * processes share them), through a repository of its own; it answers order creation, queries and payouts
+ * in the providers' shapes, and notifies the service of payments with notifications signed as the
+ * providers sign them.
  */
-export function standinPayments(db: Db, options: StandinOptions): PaymentProviders {
+export function standinPayments(repos: Repositories, options: StandinOptions): PaymentProviders {
   const failing = new Set(options.failingAccounts ?? []);
   const retries = options.notifyRetriesMs ?? NOTIFY_RETRIES_MS;
   let notifier: Notifier | undefined;
@@ -78,12 +79,7 @@ export function standinPayments(db: Db, options: StandinOptions): PaymentProvide
     .toString();
 
   const tradeStatus = async (outTradeNo: string, channel: PayChannel): Promise<TradeStatus> => {
-    const trade = await db
-      .selectFrom('standin_trades')
-      .selectAll()
-      .where('out_trade_no', '=', outTradeNo)
-      .where('channel', '=', channel)
-      .executeTakeFirst();
+    const trade = await repos.standins.trade(outTradeNo, channel);
     if (!trade || trade.state === 'NOTPAY') return { state: 'unpaid' };
     if (trade.state === 'CLOSED') return { state: 'closed' };
     return { state: 'paid', amountFen: Number(trade.amount_fen), transactionId: trade.transaction_id ?? '' };
@@ -95,60 +91,42 @@ export function standinPayments(db: Db, options: StandinOptions): PaymentProvide
       (channel === 'wxpay' && !payout.account.startsWith(STANDIN_OPENID_PREFIX));
     const reason = refused ? (channel === 'wxpay' ? 'OPENID_ERROR' : 'PAYEE_NOT_EXIST') : '';
     // the out number is the key: a repeated payout answers what the first one did
-    await db
-      .insertInto('standin_transfers')
-      .values({
-        out_no: payout.outNo,
-        channel,
-        account: payout.account,
-        amount_fen: payout.amountFen,
-        state: refused ? 'FAIL' : 'SUCCESS',
-        reason,
-        created_at: payout.at.toISOString(),
-      })
-      .onConflict((oc) => oc.column('out_no').doNothing())
-      .execute();
+    await repos.standins.insertTransferOnce({
+      out_no: payout.outNo,
+      channel,
+      account: payout.account,
+      amount_fen: payout.amountFen,
+      state: refused ? 'FAIL' : 'SUCCESS',
+      reason,
+      created_at: payout.at.toISOString(),
+    });
     return transferStatus(payout.outNo);
   };
 
   const transferStatus = async (outNo: string): Promise<PayoutResult> => {
-    const row = await db
-      .selectFrom('standin_transfers')
-      .selectAll()
-      .where('out_no', '=', outNo)
-      .executeTakeFirst();
+    const row = await repos.standins.transfer(outNo);
     if (!row) return { state: 'failed', reason: 'ORDER_NOT_EXIST' };
     return row.state === 'SUCCESS' ? { state: 'paid' } : { state: 'failed', reason: row.reason };
   };
 
   const markPaid = async (outTradeNo: string) => {
     const transactionId = `42${Date.now()}${randomBytes(4).toString('hex')}`;
-    const changed = await db
-      .updateTable('standin_trades')
-      .set({ state: 'SUCCESS', transaction_id: transactionId })
-      .where('out_trade_no', '=', outTradeNo)
-      .where('state', '=', 'NOTPAY')
-      .returningAll()
-      .executeTakeFirst();
-    return changed;
+    return repos.standins.markTradePaid(outTradeNo, transactionId);
   };
 
   const wxpay: WxPayGateway = {
     channel: 'wxpay',
     async createOrder(trade) {
       const prepayId = `wx${localTimeText(trade.at).replace(/\D/g, '')}${randomBytes(9).toString('hex')}`;
-      await db
-        .insertInto('standin_trades')
-        .values({
-          out_trade_no: trade.outTradeNo,
-          channel: 'wxpay',
-          prepay_id: prepayId,
-          amount_fen: trade.amountFen,
-          state: 'NOTPAY',
-          transaction_id: null,
-          created_at: trade.at.toISOString(),
-        })
-        .execute();
+      await repos.standins.insertTrade({
+        out_trade_no: trade.outTradeNo,
+        channel: 'wxpay',
+        prepay_id: prepayId,
+        amount_fen: trade.amountFen,
+        state: 'NOTPAY',
+        transaction_id: null,
+        created_at: trade.at.toISOString(),
+      });
       return { prepayId };
     },
     appPayRequest: (prepayId, at) => wxAppPayRequest(options.wx, prepayId, at),
@@ -166,18 +144,15 @@ export function standinPayments(db: Db, options: StandinOptions): PaymentProvide
   const alipay: AlipayGateway = {
     channel: 'alipay',
     async createOrder(trade) {
-      await db
-        .insertInto('standin_trades')
-        .values({
-          out_trade_no: trade.outTradeNo,
-          channel: 'alipay',
-          prepay_id: null,
-          amount_fen: trade.amountFen,
-          state: 'NOTPAY',
-          transaction_id: null,
-          created_at: trade.at.toISOString(),
-        })
-        .execute();
+      await repos.standins.insertTrade({
+        out_trade_no: trade.outTradeNo,
+        channel: 'alipay',
+        prepay_id: null,
+        amount_fen: trade.amountFen,
+        state: 'NOTPAY',
+        transaction_id: null,
+        created_at: trade.at.toISOString(),
+      });
       return { orderInfo: alipayAppOrder(options.alipay, trade) };
     },
     queryOrder: (outTradeNo) => tradeStatus(outTradeNo, 'alipay'),
@@ -198,13 +173,9 @@ export function standinPayments(db: Db, options: StandinOptions): PaymentProvide
     },
     async wxpayPayerActed(prepayId, paid) {
       if (!paid) return;
-      const trade = await db
-        .selectFrom('standin_trades')
-        .select('out_trade_no')
-        .where('prepay_id', '=', prepayId)
-        .executeTakeFirst();
-      if (!trade) return;
-      const done = await markPaid(trade.out_trade_no);
+      const outTradeNo = await repos.standins.tradeNoByPrepayId(prepayId);
+      if (outTradeNo === undefined) return;
+      const done = await markPaid(outTradeNo);
       if (!done || !notifier) return;
       const fields = {
         return_code: 'SUCCESS',
