@@ -64,6 +64,18 @@ const SERVICE_FLOORS = [
   ['static', 'seed'],
   ['routes', 'cli', 'rounds'],
 ];
+/** Where the service's SQL lives: the repositories, and the database's own folder with the migrations. */
+const SQL_ROOMS = ['repositories', 'db'];
+const SQL_BUILDERS = [
+  'selectFrom',
+  'insertInto',
+  'updateTable',
+  'deleteFrom',
+  'replaceInto',
+  'mergeInto',
+  'transaction',
+];
+const NOT_HERE = 'SQL belongs to a repository (server/src/repositories/), never to a use case or a route';
 const serviceFolders = fs
   .readdirSync(new URL('./server/src/', import.meta.url), { withFileTypes: true })
   .filter((entry) => entry.isDirectory())
@@ -94,14 +106,12 @@ const serviceFloorRules = serviceFolders.map((own) => {
               regex: '^(\\.\\./)+(app|main|errors|workers)\\.ts$',
               message: 'the composition and the process start stand above every folder',
             },
-            ...(own === 'routes'
-              ? [
-                  {
-                    regex: '^kysely$',
-                    message: 'SQL belongs to the subsystems, next to their use cases, never to a route',
-                  },
-                ]
-              : []),
+            ...(SQL_ROOMS.includes(own)
+              ? []
+              : [
+                  { regex: '^kysely$', message: NOT_HERE },
+                  { regex: '^(\\.\\./)+db/(transaction|compiledOnce|dialect)\\.ts$', message: NOT_HERE },
+                ]),
             ...(own === 'kernel'
               ? [
                   {
@@ -213,7 +223,9 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/src/routes/**/*.ts'],
+    // only the repositories (and the database's own folder, with the migrations) write SQL
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/**/*.test.ts', ...SQL_ROOMS.map((room) => `server/src/${room}/**`)],
     rules: {
       'no-restricted-syntax': [
         'error',
@@ -222,14 +234,10 @@ export default tseslint.config(
           message: "a request's fields are typed by its route's schema: no cast",
         },
         {
-          selector:
-            'CallExpression[callee.property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|transaction)$/]',
-          message: 'SQL belongs to the subsystems, next to their use cases, never to a route',
+          selector: `CallExpression[callee.property.name=/^(${SQL_BUILDERS.join('|')})$/]`,
+          message: NOT_HERE,
         },
-        {
-          selector: "TaggedTemplateExpression[tag.name='sql']",
-          message: 'SQL belongs to the subsystems, next to their use cases, never to a route',
-        },
+        { selector: "TaggedTemplateExpression[tag.name='sql']", message: NOT_HERE },
       ],
     },
   },

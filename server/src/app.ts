@@ -129,8 +129,6 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       : paymentsFor(deps.config.payments, app.repos);
   app.decorate('wallet', {
     repos: app.repos,
-    db: deps.db,
-    kind: deps.dbKind,
     now: () => app.now(),
     settings: deps.config.payments,
     payments: deps.payments ?? providers.payments,

@@ -34,8 +34,9 @@ async function primary(): Promise<void> {
   // instances on other hosts may start at the same moment: one migrates and seeds, the others wait for it
   let seed: Awaited<ReturnType<typeof seedDemo>> = { seeded: false };
   await prepareDatabase(handle, async () => {
-    seed = await seedDemo(repositoriesOver(handle.db, handle.kind), config.scrypt, config.demoPassword);
-    if (seed.seeded) await seedDemoTasks(repositoriesOver(handle.db, handle.kind), new Date());
+    const repos = repositoriesOver(handle.db, handle.kind);
+    seed = await seedDemo(repos, config.scrypt, config.demoPassword);
+    if (seed.seeded) await seedDemoTasks(repos, new Date());
   });
   const announce = () => {
     const shown = config.host === '0.0.0.0' ? 'localhost' : config.host;

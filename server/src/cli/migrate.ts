@@ -12,8 +12,9 @@ const handle = openDatabase(config);
 try {
   const pending = await pendingMigrations(handle.db);
   await prepareDatabase(handle, async () => {
-    const seed = await seedDemo(repositoriesOver(handle.db, handle.kind), config.scrypt, config.demoPassword);
-    if (seed.seeded) await seedDemoTasks(repositoriesOver(handle.db, handle.kind), new Date());
+    const repos = repositoriesOver(handle.db, handle.kind);
+    const seed = await seedDemo(repos, config.scrypt, config.demoPassword);
+    if (seed.seeded) await seedDemoTasks(repos, new Date());
     if (seed.generatedPassword)
       console.log(`Demo accounts created; their password: ${seed.generatedPassword}`);
   });

@@ -1,8 +1,9 @@
 import fp from 'fastify-plugin';
 import type { Db, DbKind } from '../db/connect.ts';
+import type { Repository } from './repository.ts';
 import {
   gather,
-  REPOSITORIES,
+  repositoryOf,
   REPOSITORY_NAMES,
   repositoriesOver,
   type RepositoryName,
@@ -36,7 +37,8 @@ export const databasePlugin = fp<{ db: Db; kind: DbKind }>(
 const repositoryPlugin = (name: RepositoryName) =>
   fp(
     async (app) => {
-      app.decorate(name, new REPOSITORIES[name]({ db: app.db, kind: app.dbKind, lockRows: false }));
+      // typed by the instance's declaration above, which gives each name its repository
+      app.decorate<Repository>(name, repositoryOf(name, { db: app.db, kind: app.dbKind, lockRows: false }));
     },
     { name: repositoryPluginName(name), dependencies: [DATABASE] },
   );

@@ -20,7 +20,7 @@ import { SmsCodesRepository } from './smsCodes.ts';
 import { StandinsRepository } from './standins.ts';
 import { TasksRepository } from './tasks.ts';
 import { UploadsRepository } from './uploads.ts';
-import { kindOf, type Executor, type Scope } from './repository.ts';
+import type { Scope } from './repository.ts';
 
 /** Every aggregate's repository, by the name the use cases reach it by. */
 export const REPOSITORIES = {
@@ -75,8 +75,11 @@ export function gather(make: <K extends RepositoryName>(name: K) => RepositorySe
   return set as RepositorySet;
 }
 
-const setOver = (scope: Scope) =>
-  gather((name) => new REPOSITORIES[name](scope) as RepositorySet[typeof name]);
+/** The repository of a name over a scope. */
+export const repositoryOf = <K extends RepositoryName>(name: K, scope: Scope): RepositorySet[K] =>
+  new REPOSITORIES[name](scope) as RepositorySet[K];
+
+const setOver = (scope: Scope) => gather((name) => repositoryOf(name, scope));
 
 function inTransaction(scope: Scope): Repositories {
   const tx: Repositories = { ...setOver(scope), kind: scope.kind, inWrite: (work) => work(tx) };
@@ -92,7 +95,3 @@ export function repositoriesOver(db: Db, kind: DbKind, set?: RepositorySet): Rep
       inWriteTransaction(db, kind, (trx, lockRows) => work(inTransaction({ db: trx, kind, lockRows }))),
   };
 }
-
-/** The repositories inside a write transaction opened by `inWriteTransaction`. */
-export const repositoriesIn = (trx: Executor): Repositories =>
-  inTransaction({ db: trx, kind: kindOf(trx), lockRows: kindOf(trx) === 'postgres' });

@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely';
 import type { DbKind } from '../db/connect.ts';
-import { isPostgres } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
 
 /** The database, or one transaction of it: what a repository's statements run on. */
@@ -32,6 +31,3 @@ export abstract class Repository {
     this.lockRows = scope.lockRows;
   }
 }
-
-/** The kind of database an executor (the database or a transaction of it) speaks. */
-export const kindOf = (db: Executor): DbKind => (isPostgres(db) ? 'postgres' : 'sqlite');

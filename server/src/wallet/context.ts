@@ -1,6 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AttendanceSettings, PaymentSettings } from '../config.ts';
-import type { Db, DbKind } from '../db/connect.ts';
 import type { Repositories } from '../repositories/repositories.ts';
 import type { PaymentProviders } from '../providers/payments/gateway.ts';
 import type { WechatAuth } from '../providers/wechat/auth.ts';
@@ -9,9 +8,6 @@ import type { WechatAuth } from '../providers/wechat/auth.ts';
 export interface WalletContext {
   /** every repository; the use cases reach the database only through them */
   repos: Repositories;
-  /** the database itself, for the reminders until they too reach it through `repos` only */
-  db: Db;
-  kind: DbKind;
   now: () => Date;
   settings: PaymentSettings;
   payments: PaymentProviders;

@@ -23,14 +23,12 @@ import { shareDevelopmentSecrets } from '../../src/providers/payments/select.ts'
 import { configFromEnv } from '../../src/config.ts';
 import { SESSION_COOKIE } from '../../src/auth/sessions.ts';
 import { createUser } from '../../src/users/users.ts';
-import { inWriteTransaction } from '../../src/db/transaction.ts';
 import { openStream } from '../push-stream.ts';
 import { PG_BIN, startDatabase, type DatabaseServer } from './database.ts';
 import { connectionsTo, GATEWAY, Network, stopProcess, until, type Host } from './hosts.ts';
 import { coresDuring, cpuSeconds } from './cpu.ts';
 import { startProxy, type ProxyFront } from './proxy.ts';
 import { ask, runTraffic, type Call, type TrafficResult } from './traffic.ts';
-import { repositoriesIn } from '../../src/repositories/repositories.ts';
 import { repositoriesOver } from '../../src/repositories/repositories.ts';
 
 const SERVICE_PORT = 8080;
@@ -223,9 +221,9 @@ async function main(): Promise<void> {
       },
       CHEAP_SCRYPT,
     );
-    await inWriteTransaction(handle.db, handle.kind, async (trx) => {
+    await repos.inWrite(async (tx) => {
       for (let k = 1; k <= 4; k += 1)
-        await repositoriesIn(trx).ledger.moveBalance(
+        await tx.ledger.moveBalance(
           {
             userId: user.id,
             deltaFen: k % 4 === 0 ? -150 * n : 100 * n + k,
