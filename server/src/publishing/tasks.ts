@@ -179,7 +179,7 @@ export async function stopRecruiting(
     if (!isOpenForGrabs(task, now)) throw new Refusal('该任务已不在招募中');
 
     await tx.tasks.setStopTime(taskId, localTimeText(new Date(at.getTime() - 1000)));
-    for (const userId of await tx.tasks.pendingMembersOf(taskId)) {
+    for (const userId of await tx.grabs.awaitingOf(taskId)) {
       await postMessage(tx, at, {
         userId,
         kind: 'recruiting_stopped',

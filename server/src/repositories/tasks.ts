@@ -193,16 +193,4 @@ export class TasksRepository extends Repository {
   async setStopTime(taskId: number, stoptime: string): Promise<void> {
     await this.db.updateTable('tasks').set({ stoptime }).where('id', '=', taskId).execute();
   }
-
-  /** The members whose grabs of the task await review, earliest grab first. */
-  async pendingMembersOf(taskId: number): Promise<number[]> {
-    const pending = await this.db
-      .selectFrom('user_tasks')
-      .select('user_id')
-      .where('task_id', '=', taskId)
-      .where('check_state', '=', 0)
-      .orderBy('id')
-      .execute();
-    return pending.map((grab) => grab.user_id);
-  }
 }
