@@ -6,7 +6,6 @@ import { ONE_FIX } from './backend/geocoder.ts';
 import { StoreKeys } from './backend/session.ts';
 import { showDrivingRoute } from './maps/routeGuide.ts';
 import { screens } from './screens.ts';
-import { askStartAhead } from './shell/urgentList.ts';
 import { createServices } from './services.ts';
 import { webApp, webLocation, webNavigation } from './web/device.ts';
 import { nativeBridge, nativePush } from './web/nativePush.ts';
@@ -57,7 +56,6 @@ async function start() {
       settings,
       screens,
     );
-    askStartAhead(services);
     root.replaceChildren();
     createApp(AppRoot, { services, entry: 'main1_win' }).mount(root);
     phone?.started();

@@ -1,7 +1,6 @@
 import type { AnswerOf, AnswerPath } from '../../../contract/answers.ts';
 import type { Envelope } from '../../../contract/envelope.ts';
 import type { Fields, HttpOutcome, HttpPort } from '../platform/ports.ts';
-import { encodeFields } from '../platform/fields.ts';
 import { answerChecks, type Checks } from './checks.ts';
 
 /** What a call shows when no answer came at all (no network, time-out). */
@@ -42,19 +41,11 @@ function decode(path: string, answer: Answer): Answer | Promise<Answer> {
   return checks instanceof Promise ? checks.then(read) : read(checks);
 }
 
-/** How long an answer asked for ahead waits for the call it was asked for. */
-export const AHEAD_MS = 10_000;
-
-const aheadKey = (path: string, fields: Fields) => `${path}?${encodeFields(fields).toString()}`;
-
 /** The client of the service: paths are relative to the server base address, which ends in "/". */
 export class Backend {
-  private readonly ahead = new Map<string, { answer: Promise<Answer>; until: number }>();
-
   constructor(
     private readonly http: HttpPort,
     readonly serverBase: string,
-    private readonly clock: () => number = Date.now,
   ) {}
 
   url(path: string): string {
@@ -65,24 +56,8 @@ export class Backend {
   post<P extends AnswerPath>(path: P, fields?: Fields, timeoutMs?: number): Promise<AnswerOf<P> | null>;
   post(path: string, fields?: Fields, timeoutMs?: number): Promise<Answer>;
   async post(path: string, fields: Fields = {}, timeoutMs = DEFAULT_TIMEOUT_MS): Promise<Answer> {
-    const key = aheadKey(path, fields);
-    const ahead = this.ahead.get(key);
-    if (ahead) {
-      this.ahead.delete(key);
-      if (ahead.until >= this.clock()) return ahead.answer;
-    }
     const outcome = await this.http.send({ method: 'POST', url: this.url(path), form: fields, timeoutMs });
     return decode(path, toEnvelope(outcome));
-  }
-
-  /**
-   * Asks now for what a screen about to be drawn will ask for (the start's sign-in probe and first page,
-   * while the app is still being set up): the first `post` of the same path with the same fields within
-   * AHEAD_MS takes this answer instead of asking again; a later one asks anew.
-   */
-  postAhead(path: string, fields: Fields = {}): void {
-    const answer = this.post(path, fields);
-    this.ahead.set(aheadKey(path, fields), { answer, until: this.clock() + AHEAD_MS });
   }
 
   get<P extends AnswerPath>(path: P, query: Fields, timeoutMs?: number): Promise<AnswerOf<P> | null>;

@@ -28,32 +28,13 @@ export interface EarlyUrgentPage {
  * At start, beside the probe and the position fix: the urgent page of the city kept from the last start,
  * so its rows can show while the phone's city is found again. Nothing on a first start.
  */
-export function askEarlyUrgentPage(services: Pick<Services, 'kv' | 'backend'>): EarlyUrgentPage | undefined {
-  const early = earlyQuery(services);
-  if (!early) return undefined;
-  const page: EarlyUrgentPage = {
-    city: early.city,
-    answer: services.backend.post(Paths.mainUserList, early.query),
-  };
-  void page.answer.then((answer) => (page.received = answer));
-  return page;
-}
-
-function earlyQuery(services: Pick<Services, 'kv'>) {
+export function askEarlyUrgentPage(services: Services): EarlyUrgentPage | undefined {
   const city = services.kv.get(StoreKeys.homeCity);
   if (typeof city !== 'string' || !city) return undefined;
-  return { city, query: { ...cityFields(city), offset: 0, limit: PAGE } };
-}
-
-/**
- * Before the main window is drawn, while the app is still being set up: the sign-in probe and the early
- * urgent page are asked for ahead, so that their answers are on their way (or there) when the main window
- * asks for them.
- */
-export function askStartAhead(services: Pick<Services, 'kv' | 'backend'>): void {
-  services.backend.postAhead(Paths.userInfo);
-  const early = earlyQuery(services);
-  if (early) services.backend.postAhead(Paths.mainUserList, early.query);
+  const query = { ...cityFields(city), offset: 0, limit: PAGE };
+  const page: EarlyUrgentPage = { city, answer: services.backend.post(Paths.mainUserList, query) };
+  void page.answer.then((answer) => (page.received = answer));
+  return page;
 }
 
 /** The city found for the phone, kept for the next start. */
