@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { sweepCodes } from '../accounts/smsCodes.ts';
-import { sessionStore } from '../auth/sessions.ts';
 import { localTimeText } from '../kernel/clock.ts';
 import type { Repositories } from '../repositories/repositories.ts';
 import { sweepRateCounters } from './rateLimitStore.ts';
@@ -9,7 +8,7 @@ import { sweepRateCounters } from './rateLimitStore.ts';
 export async function sweepExpired(app: FastifyInstance): Promise<void> {
   const now = app.now();
   const steps = [
-    () => sessionStore(app.repos.sessions, app.config.sessionDays, app.now).sweep(),
+    () => app.auth.sessions.sweep(),
     () => sweepCodes(app.repos, now),
     () => sweepRateCounters(app.repos.rateLimits, now),
     () => app.loginGuard.sweep(now),

@@ -72,12 +72,6 @@ export class LedgerRepository extends Repository {
     return after;
   }
 
-  /** Whether a move with this ref is booked already (read under the write lock, so it holds until commit). */
-  async isBooked(ref: string): Promise<boolean> {
-    const row = await this.db.selectFrom('ledger').select('id').where('ref', '=', ref).executeTakeFirst();
-    return row !== undefined;
-  }
-
   /** Changes a member's credit score and writes the row the score list shows, in the caller's transaction. */
   async moveCredit(move: CreditMove, at: Date): Promise<void> {
     await this.db

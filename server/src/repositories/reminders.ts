@@ -1,6 +1,6 @@
-import { sql } from 'kysely';
 import type { TaskRow } from '../db/schema.ts';
 import { Repository } from './repository.ts';
+import { approvedCountOf } from './taskSql.ts';
 
 /** The reminders before a start: each approved member's 12 hours and 1 hour before, the publisher's 1 hour before. */
 export type ReminderKind = 'start_12h' | 'start_1h' | 'places_1h';
@@ -62,11 +62,7 @@ export class RemindersRepository extends Repository {
       .select(['tasks.id', 'tasks.publisher_id', 'tasks.taskfrom'])
       .where('tasks.taskfrom', '>', from)
       .where('tasks.taskfrom', '<=', to)
-      .where(
-        'tasks.peoplesize',
-        '>',
-        sql<number>`(select count(*) from user_tasks u where u.task_id = tasks.id and u.check_state = 1)`,
-      )
+      .where('tasks.peoplesize', '>', approvedCountOf)
       .where(({ not, exists, selectFrom }) =>
         not(
           exists(

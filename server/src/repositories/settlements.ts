@@ -1,4 +1,3 @@
-import type { TaskRow } from '../db/schema.ts';
 import { Repository } from './repository.ts';
 
 /** What the settlement of tasks reads and marks: approved grabs still to announce or pay, and their tasks. */
@@ -65,11 +64,6 @@ export class SettlementsRepository extends Repository {
       .select(['name', 'taskto'])
       .where('id', '=', taskId)
       .executeTakeFirstOrThrow();
-  }
-
-  /** The task a grab is settled for. */
-  async task(taskId: number): Promise<TaskRow> {
-    return this.db.selectFrom('tasks').selectAll().where('id', '=', taskId).executeTakeFirstOrThrow();
   }
 
   /** The member's names, as the publisher's ledger row names him. */

@@ -53,8 +53,9 @@ async function releaseFinishedDeposits(ctx: WalletContext, now: string, at: Date
 }
 
 /**
- * Works through the rows a query finds (a batch at most, leaving out those given), a batch at a time. A row whose work fails is logged and left
- * for the next round, so it neither stops the others nor keeps this round busy.
+ * Works through the rows `due` finds (a batch at most, leaving out those given), a batch at a time. A row
+ * whose work fails is logged and left for the next round, so it neither stops the others nor keeps this
+ * round busy.
  */
 async function eachDue(
   ctx: WalletContext,
@@ -99,7 +100,8 @@ async function settleOne(ctx: WalletContext, userTaskId: number, at: Date): Prom
   return ctx.repos.inWrite(async (tx) => {
     const marked = await tx.settlements.markSettled(userTaskId, at.toISOString());
     if (!marked) return false;
-    const task = await tx.settlements.task(marked.task_id);
+    const task = await tx.tasks.byId(marked.task_id);
+    if (!task) throw new Error(`no task ${marked.task_id}`);
     const member = await tx.settlements.memberNames(marked.user_id);
     await releaseDeposit(tx, userTaskId, at);
     // with attendance on, the pay is for the attendance proved; a member who never came is absent
