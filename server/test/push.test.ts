@@ -272,6 +272,29 @@ describe.runIf(process.env.TEST_DATABASE_URL)('on PostgreSQL', () => {
     await s.waitFor((e) => e.data.messageId === after, 5000);
     expect(titles(s)).toEqual(['之前', '断开期间', '之后']);
   });
+
+  it('hands on every message of many transactions committed at once, each once', async () => {
+    const { t, alice, base } = await service();
+    const s = await stream(base, await signIn(t, 'alice', 'Secret-123'));
+    const ids = await Promise.all(
+      Array.from({ length: 60 }, (_, n) =>
+        t.app.repos.inWrite((tx) =>
+          postMessage(tx, new Date(), {
+            userId: alice.id,
+            kind: 'grab_checked',
+            title: `第${n}条`,
+            message: '',
+          }),
+        ),
+      ),
+    );
+    const seen = () => s.events.map((e) => e.data.messageId);
+    await s.waitFor(() => ids.every((id) => seen().includes(id)));
+    // a message written after them comes after them: none of theirs was still to come twice
+    const later = await write(t, alice.id, '后来的');
+    await s.waitFor((e) => e.data.messageId === later);
+    expect(seen().sort((a, b) => a - b)).toEqual([...ids, later].sort((a, b) => a - b));
+  });
 });
 
 describe('the streams a process holds', () => {

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import pg from 'pg';
 import type { PushNote, PushProvider } from '../providers/push/provider.ts';
 import type { Repositories } from '../repositories/repositories.ts';
-import { claimForPush, lastMessageId, noteById, notesAfter } from './store.ts';
+import { claimForPush, lastMessageId, notesAfter, notesByIds } from './store.ts';
 
 export interface RelayDeps {
   /** the service's repositories: the messages are read, and claimed, through them */
@@ -28,8 +28,8 @@ const REMEMBERED = 2000;
  * each message reaches whichever process holds its user's stream.
  *
  * SQLite has one writer at a time, so ids become visible in order and a look for ids above the last one
- * seen misses nothing. On PostgreSQL ids may commit out of order; there each message's id arrives by
- * LISTEN/NOTIFY, which the database sends only after the writing transaction committed.
+ * seen misses nothing. On PostgreSQL ids may commit out of order; there the ids of committed messages
+ * arrive by LISTEN/NOTIFY, sent by the writing process once their transactions committed.
  */
 export class MessageRelay {
   private lastId = 0;
@@ -84,11 +84,10 @@ export class MessageRelay {
   private async listen(): Promise<void> {
     const client = new pg.Client({ connectionString: this.deps.databaseUrl });
     client.on('notification', (n) => {
-      const id = this.deps.repos.messages.announcedId(n);
-      if (id === undefined) return;
+      const ids = this.deps.repos.messages.announcedIds(n);
+      if (ids.length === 0) return;
       void this.enqueue(async () => {
-        const note = await noteById(this.deps.repos, id);
-        if (note) await this.handOn(note);
+        for (const note of await notesByIds(this.deps.repos, ids)) await this.handOn(note);
       });
     });
     let lost = false;

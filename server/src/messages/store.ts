@@ -65,9 +65,10 @@ export async function userNotesAfter(repos: Repositories, userId: number, afterI
   return rows.map(noteOf);
 }
 
-export async function noteById(repos: Repositories, id: number): Promise<PushNote | undefined> {
-  const row = await repos.messages.toPushById(id);
-  return row && noteOf(row);
+/** The messages of these ids, oldest first, as notes. */
+export async function notesByIds(repos: Repositories, ids: readonly number[]): Promise<PushNote[]> {
+  const rows = await repos.messages.toPushByIds(ids);
+  return rows.map(noteOf);
 }
 
 export const lastMessageId = (repos: Repositories): Promise<number> => repos.messages.lastId();

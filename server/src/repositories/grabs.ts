@@ -11,6 +11,12 @@ export interface OwnGrab {
   check_state: number;
 }
 
+/** Where a member stands on a task he grabs: his own grab, if any, and how many the publisher approved. */
+export interface Standing {
+  mine: OwnGrab | undefined;
+  approved: number;
+}
+
 /** The members' grabs of tasks (`user_tasks`): who asked for which task, and the publisher's verdict. */
 export class GrabsRepository extends Repository {
   /**
@@ -33,20 +39,38 @@ export class GrabsRepository extends Repository {
     return task;
   }
 
-  /** The member's own grab of the task, in any state. */
-  async ownGrab(taskId: number, userId: number): Promise<OwnGrab | undefined> {
-    const [mine] = await grabStatements<{ taskId: number; userId: number }, OwnGrab>(
+  /**
+   * The member's own grab of the task, in any state, and the task's approved count: one statement, read
+   * after the task's row is held (on PostgreSQL a statement sees what was committed when it began, so it
+   * must begin once the lock is had).
+   */
+  async standingOf(taskId: number, userId: number): Promise<Standing> {
+    type Row = { mine_id: number | null; mine_state: number | null; approved: number | string };
+    const [row] = await grabStatements<{ taskId: number; userId: number }, Row>(
       this.db,
-      'own grab',
-      (slot) =>
-        this.db
-          .selectFrom('user_tasks')
-          .select(['id', 'check_state'])
-          .where('task_id', '=', slot('taskId'))
-          .where('user_id', '=', slot('userId')),
+      'standing',
+      (slot) => {
+        const own = () =>
+          this.db
+            .selectFrom('user_tasks')
+            .where('task_id', '=', slot('taskId'))
+            .where('user_id', '=', slot('userId'));
+        return this.db.selectNoFrom((eb) => [
+          own().select('id').as('mine_id'),
+          own().select('check_state').as('mine_state'),
+          eb
+            .selectFrom('user_tasks')
+            .select(eb.fn.countAll().as('n'))
+            .where('task_id', '=', slot('taskId'))
+            .where('check_state', '=', 1)
+            .as('approved'),
+        ]);
+      },
       { taskId, userId },
     );
-    return mine;
+    const mine =
+      row!.mine_id === null ? undefined : { id: Number(row!.mine_id), check_state: Number(row!.mine_state) };
+    return { mine, approved: Number(row!.approved) };
   }
 
   /** How many members the task's publisher approved. */

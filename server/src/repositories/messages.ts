@@ -1,7 +1,7 @@
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import { compiledOnce } from '../db/compiledOnce.ts';
 import type { MessageRow } from '../db/schema.ts';
-import { Repository } from './repository.ts';
+import { Repository, type Executor } from './repository.ts';
 
 /** PostgreSQL channel on which every new message's id is announced once its transaction commits. */
 export const MESSAGE_CHANNEL = 'ygj_messages';
@@ -35,14 +35,62 @@ export interface Listener {
   query(text: string): Promise<unknown>;
 }
 
-// messages are written inside the events' write transactions, many of them a second: built once
+// messages are written inside the events' write transactions, many of them a second, and every relay
+// reads each: built once
 const postStatements = compiledOnce();
+
+/** Ids in one notification at most: its payload must stay under PostgreSQL's 8 000 bytes. */
+const ANNOUNCED_AT_ONCE = 500;
+
+/**
+ * PostgreSQL: the ids of a process's committed messages, announced on MESSAGE_CHANNEL, a notification at a
+ * time, each with the ids committed while the one before it was sent. A notification sent inside the
+ * writing transaction would be held to its commit, and PostgreSQL commits the transactions that notify one
+ * after the other (one lock across the commit of each): a shift's grabs, each telling its publisher, would
+ * queue there. Sent after the commit, one at a time a process, the commits go on side by side.
+ */
+class Announcements {
+  private readonly pending: number[] = [];
+  private sending = false;
+
+  constructor(private readonly db: Executor) {}
+
+  add(id: number): void {
+    this.pending.push(id);
+    if (!this.sending) void this.send();
+  }
+
+  private async send(): Promise<void> {
+    this.sending = true;
+    while (this.pending.length > 0) {
+      const ids = this.pending.splice(0, ANNOUNCED_AT_ONCE);
+      // a failed notification loses no message: the message is stored, and the relays read what they
+      // missed once their listening connection is back
+      await this.db.executeQuery(notifyOf(ids)).catch(() => undefined);
+    }
+    this.sending = false;
+  }
+}
+
+const notifyOf = (ids: readonly number[]) =>
+  CompiledQuery.raw('select pg_notify($1, $2)', [MESSAGE_CHANNEL, ids.join(',')]);
+
+const announcements = new WeakMap<Executor, Announcements>();
+
+function announce(db: Executor, id: number): void {
+  let of = announcements.get(db);
+  if (!of) {
+    of = new Announcements(db);
+    announcements.set(db, of);
+  }
+  of.add(id);
+}
 
 /** The users' messages. */
 export class MessagesRepository extends Repository {
   /**
-   * Inserts a message and answers its id. On PostgreSQL its id is announced on MESSAGE_CHANNEL, which
-   * PostgreSQL holds back until the transaction commits and drops on rollback.
+   * Inserts a message and answers its id. On PostgreSQL its id is announced on MESSAGE_CHANNEL once its
+   * transaction committed, and never when it rolls back.
    */
   async insert(message: MessageToStore): Promise<number> {
     const [row] = await postStatements<MessageToStore, { id: number }>(
@@ -64,8 +112,7 @@ export class MessagesRepository extends Repository {
       message,
     );
     const id = Number(row!.id);
-    if (this.kind === 'postgres')
-      await sql`select pg_notify(${MESSAGE_CHANNEL}, ${String(id)})`.execute(this.db);
+    if (this.kind === 'postgres') this.afterCommit((db) => announce(db, id));
     return id;
   }
 
@@ -114,9 +161,19 @@ export class MessagesRepository extends Repository {
       .execute();
   }
 
-  /** The message of this id with its user's push tag. */
-  toPushById(id: number): Promise<MessageToPush | undefined> {
-    return this.withTag().where('messages.id', '=', id).executeTakeFirst();
+  /** The messages of these ids with their users' push tags, oldest first. */
+  toPushByIds(ids: readonly number[]): Promise<MessageToPush[]> {
+    if (this.kind !== 'postgres')
+      return this.withTag().where('messages.id', 'in', ids).orderBy('messages.id').execute();
+    return postStatements<{ ids: number[] }, MessageToPush>(
+      this.db,
+      'to push by ids',
+      (slot) =>
+        this.withTag()
+          .where(sql<boolean>`messages.id = any(${slot('ids')})`)
+          .orderBy('messages.id'),
+      { ids: [...ids] },
+    );
   }
 
   /** The id of the newest message; 0 when there is none. */
@@ -147,9 +204,10 @@ export class MessagesRepository extends Repository {
     await listener.query(`listen ${MESSAGE_CHANNEL}`);
   }
 
-  /** The id a notification announces, when it is one of `insert`'s. */
-  announcedId(notification: { channel: string; payload?: string | undefined }): number | undefined {
-    const id = Number(notification.payload);
-    return notification.channel === MESSAGE_CHANNEL && Number.isInteger(id) ? id : undefined;
+  /** The ids a notification announces: none when it is not one of `insert`'s. */
+  announcedIds(notification: { channel: string; payload?: string | undefined }): number[] {
+    if (notification.channel !== MESSAGE_CHANNEL || !notification.payload) return [];
+    const ids = notification.payload.split(',').map(Number);
+    return ids.every((id) => Number.isInteger(id) && id > 0) ? ids : [];
   }
 }

@@ -2,6 +2,7 @@ import fp from 'fastify-plugin';
 import type { Db, DbKind } from '../db/connect.ts';
 import type { Repository } from './repository.ts';
 import {
+  databaseScope,
   gather,
   repositoryOf,
   REPOSITORY_NAMES,
@@ -38,7 +39,7 @@ const repositoryPlugin = (name: RepositoryName) =>
   fp(
     async (app) => {
       // typed by the instance's declaration above, which gives each name its repository
-      app.decorate<Repository>(name, repositoryOf(name, { db: app.db, kind: app.dbKind, lockRows: false }));
+      app.decorate<Repository>(name, repositoryOf(name, databaseScope(app.db, app.dbKind)));
     },
     { name: repositoryPluginName(name), dependencies: [DATABASE] },
   );

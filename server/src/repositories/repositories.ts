@@ -86,12 +86,26 @@ function inTransaction(scope: Scope): Repositories {
   return tx;
 }
 
+/** The scope of the database itself, outside any transaction. */
+export const databaseScope = (db: Db, kind: DbKind): Scope => ({
+  db,
+  kind,
+  lockRows: false,
+  afterCommit: (then) => then(db),
+});
+
 /** The repositories over a database: `set` when they are made already (the service's plugins make them). */
 export function repositoriesOver(db: Db, kind: DbKind, set?: RepositorySet): Repositories {
   return {
-    ...(set ?? setOver({ db, kind, lockRows: false })),
+    ...(set ?? setOver(databaseScope(db, kind))),
     kind,
-    inWrite: (work) =>
-      inWriteTransaction(db, kind, (trx, lockRows) => work(inTransaction({ db: trx, kind, lockRows }))),
+    inWrite: async (work) => {
+      const committed: ((db: Db) => void)[] = [];
+      const value = await inWriteTransaction(db, kind, (trx, lockRows) =>
+        work(inTransaction({ db: trx, kind, lockRows, afterCommit: (then) => void committed.push(then) })),
+      );
+      for (const then of committed) then(db);
+      return value;
+    },
   };
 }

@@ -14,6 +14,11 @@ export interface Scope {
    * (`for update`, `for share`). SQLite's write transaction holds the whole database, so it never is.
    */
   lockRows: boolean;
+  /**
+   * Runs `then` once what was written in this scope is committed, handing it the database outside any
+   * transaction: at once outside a transaction; inside one, after its commit, and never when it rolls back.
+   */
+  afterCommit: (then: (db: Executor) => void) => void;
 }
 
 /**
@@ -21,13 +26,17 @@ export interface Scope {
  * the migrations); the use cases above them decide, the repositories read and store.
  */
 export abstract class Repository {
-  protected readonly db: Executor;
-  protected readonly kind: DbKind;
-  protected readonly lockRows: boolean;
+  // set by the constructor alone (no field initialisers): a write transaction makes a repository of each
+  // aggregate, so they are made often
+  declare protected readonly db: Executor;
+  declare protected readonly kind: DbKind;
+  declare protected readonly lockRows: boolean;
+  declare protected readonly afterCommit: Scope['afterCommit'];
 
   constructor(scope: Scope) {
     this.db = scope.db;
     this.kind = scope.kind;
     this.lockRows = scope.lockRows;
+    this.afterCommit = scope.afterCommit;
   }
 }

@@ -46,13 +46,13 @@ export async function grabTask(
     if (taskStateAt(task, now) !== 0) throw new Refusal('该任务已不在招募中，不能抢单');
     if (task.stoptime < now) throw new Refusal('该任务报名已截止');
 
-    const mine = await tx.grabs.ownGrab(taskId, member.id);
+    const { mine, approved } = await tx.grabs.standingOf(taskId, member.id);
     if (mine?.check_state === 0) throw new Refusal('您已报名该任务，请等待发布者审核');
     if (mine?.check_state === 1) throw new Refusal('您已通过该任务的审核，无需重复抢单');
 
     const unmet = unmetCondition(task, member, at);
     if (unmet) throw new Refusal(unmet);
-    if ((await tx.grabs.approvedCount(taskId)) >= task.peoplesize) throw new Refusal('该任务人数已满');
+    if (approved >= task.peoplesize) throw new Refusal('该任务人数已满');
 
     let userTaskId: number;
     if (mine) {
