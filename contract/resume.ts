@@ -98,10 +98,7 @@ export type ResumeListRequest = Static<typeof ResumeListRequest>;
 export const ResumeByIdRequest = Type.Object({ userId: id });
 export type ResumeByIdRequest = Static<typeof ResumeByIdRequest>;
 
-/** The picture upload's one file field. */
-export const UPLOAD_FIELD = 'img';
-/** Largest picture the service takes. */
-export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
+export { UPLOAD_FIELD, UPLOAD_MAX_BYTES } from './upload.ts';
 
 // answers
 

@@ -7,13 +7,7 @@ export { WalletPaths };
 
 const text = (maxLength: number) => Type.String({ maxLength });
 
-/** 0 wallet recharge, 1 membership purchase */
-export const PayFromType = { recharge: 0, membership: 1 } as const;
-/** the outcome a client reports: 1 paid, 2 cancelled (or any unsuccessful WeChat Pay result), 3 failed */
-export const ReportedStatus = { paid: 1, cancelled: 2, failed: 3 } as const;
-
-/** The code of `editOrderInfo` that the client shows as "订单异常" (an order it cannot report on). */
-export const ORDER_FAULT_CODE = 500;
+export { ORDER_FAULT_CODE, PayFromType, ReportedStatus } from './walletCodes.ts';
 
 // ---- requests (form fields; every value travels as text) ----
 

@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import { Paths } from '../../../contract/paths.ts';
-import { UPLOAD_FIELD } from '../../../contract/resume.ts';
+import { UPLOAD_FIELD } from '../../../contract/upload.ts';
 import { messageOf } from '../backend/api.ts';
 import type { Services } from '../services.ts';
 

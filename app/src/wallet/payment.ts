@@ -1,6 +1,6 @@
 import type { AnswerOf } from '../../../contract/answers.ts';
 import { Paths } from '../../../contract/paths.ts';
-import { ORDER_FAULT_CODE, PayFromType } from '../../../contract/wallet.ts';
+import { ORDER_FAULT_CODE, PayFromType } from '../../../contract/walletCodes.ts';
 import { DEFAULT_TIMEOUT_MS, NO_ANSWER_MSG, type Answer } from '../backend/api.ts';
 import type { Services } from '../services.ts';
 import { ALIPAY, type Method } from './checks.ts';
