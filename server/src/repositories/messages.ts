@@ -161,10 +161,11 @@ export class MessagesRepository extends Repository {
       .execute();
   }
 
-  /** The messages of these ids with their users' push tags, oldest first. */
+  /**
+   * PostgreSQL (the ids a notification announced): the messages of these ids with their users' push tags,
+   * oldest first.
+   */
   toPushByIds(ids: readonly number[]): Promise<MessageToPush[]> {
-    if (this.kind !== 'postgres')
-      return this.withTag().where('messages.id', 'in', ids).orderBy('messages.id').execute();
     return postStatements<{ ids: number[] }, MessageToPush>(
       this.db,
       'to push by ids',
