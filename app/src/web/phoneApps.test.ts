@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import type { HttpOutcome, HttpPort, HttpRequest } from '../platform/ports.ts';
-import { webAlipay, webWeChat, webWxPay } from './phoneApps.ts';
+import { SHEET_LEAVE_MS, webAlipay, webWeChat, webWxPay } from './phoneApps.ts';
 
 const BASE = 'http://ygj.test/';
 
@@ -32,7 +32,12 @@ const buttons = (el: HTMLElement) => [...el.querySelectorAll('button')].map((b) 
 const press = (el: HTMLElement, label: string) =>
   [...el.querySelectorAll('button')].find((b) => b.textContent?.trim() === label)!.click();
 
-afterEach(() => document.body.replaceChildren());
+afterEach(async () => {
+  // every sheet a test chose from is taken away once it has slid off: a timer set before this one, so it
+  // has run when this one ends, and no sheet is left to unmount after the test's page is gone
+  await new Promise((resolve) => setTimeout(resolve, SHEET_LEAVE_MS));
+  document.body.replaceChildren();
+});
 
 const wxRequest = {
   appId: 'wx0000000000000000',

@@ -3,6 +3,9 @@ import type { AlipayPort, DialerPort, HttpPort, WeChatPort, WxPayPort } from '..
 import { Paths } from '../../../contract/paths.ts';
 import StandInSheet from './StandInSheet.vue';
 
+/** How long a chosen sheet slides away before it is taken from the page. */
+export const SHEET_LEAVE_MS = 300;
+
 /** Shows a stand-in sheet over the screen and answers the label of the button the person chose. */
 export function askSheet(sheet: { title: string; amount?: string; note?: string; buttons: string[] }) {
   return new Promise<string>((resolve) => {
@@ -18,7 +21,7 @@ export function askSheet(sheet: { title: string; amount?: string; note?: string;
             setTimeout(() => {
               app.unmount();
               host.remove();
-            }, 300);
+            }, SHEET_LEAVE_MS);
           },
         }),
     });
