@@ -96,21 +96,19 @@ describe('home screen start', () => {
 });
 
 describe('home banner', () => {
-  it('draws the first slide still in the first frame and swipes from the frame after', async () => {
+  it('draws the first slide still in the first frame and swipes once the page is idle', async () => {
     await homeInCity(signedIn);
-    const pictures = () => d.all('.home-banner .home-banner__picture') as HTMLImageElement[];
+    // each picture is drawn in the page and named by its own file
+    const pictures = () =>
+      d.all('.home-banner .home-banner__picture svg').map((svg) => svg.getAttribute('aria-label'));
     expect(d.find('.home-banner .van-swipe-item')).toBeNull();
-    expect(pictures().map((img) => img.alt)).toEqual(['附近好工作 随时抢']);
+    expect(pictures()).toEqual(['附近好工作 随时抢']);
     expect(d.all('.home-banner__line--active')).toHaveLength(1);
     expect(d.all('.home-banner__line')).toHaveLength(3);
 
     await d.nextFrame();
     expect(d.all('.home-banner--still')).toHaveLength(0);
-    expect(pictures().map((img) => img.alt)).toEqual([
-      '附近好工作 随时抢',
-      '干完就结算 报酬进钱包',
-      '信用越高 机会越多',
-    ]);
+    expect(pictures()).toEqual(['附近好工作 随时抢', '干完就结算 报酬进钱包', '信用越高 机会越多']);
     expect(d.all('.home-banner__line')).toHaveLength(3);
   });
 });
