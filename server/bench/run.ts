@@ -54,6 +54,8 @@ export interface ScenarioResult {
   floorReqPerSec: number | null;
   /** route ÷ floor route */
   floorRatio: number | null;
+  /** the floor route's req/s each round, in the order of `runsReqPerSec` (each right after the route's) */
+  floorRunsReqPerSec: number[] | null;
   /** the floor route answers every page byte for byte as the route does */
   floorSameAnswer: boolean | null;
   /** on the bare route: what the load generator gives against a server that only answers fixed bytes */
@@ -284,6 +286,7 @@ async function scenario(
         runsReqPerSec: m.runs.map((r) => Math.round(r.perSecond)),
         floorReqPerSec: floorRun ? Math.round(floorRun.perSecond) : null,
         floorRatio: floorRun ? Number((run.perSecond / floorRun.perSecond).toFixed(3)) : null,
+        floorRunsReqPerSec: floorRun ? m.floorRuns.map((r) => Math.round(r.perSecond)) : null,
         floorSameAnswer: m.floorSameAnswer,
         loadCeilingReqPerSec: m.c.floorOnly ? Math.round(ceiling) : null,
       });
@@ -325,7 +328,7 @@ function table(
     String(r.reqPerSec),
     r.runsReqPerSec.join(' '),
     r.floorReqPerSec === null ? '' : String(r.floorReqPerSec),
-    r.floorRatio === null ? '' : r.floorRatio.toFixed(2),
+    r.floorRatio === null ? '' : withSpread(r.floorRatio, roundRatios(r.runsReqPerSec, r.floorRunsReqPerSec)),
     r.rawMicros === null ? '' : r.rawMicros.toFixed(1),
     r.limitReqPerSec === null ? '' : String(r.limitReqPerSec),
     r.ratio === null
@@ -355,6 +358,21 @@ function table(
   ].join('\n');
 }
 
+/**
+ * The ratio of each round: the two routes of a round run one right after the other, so a busy moment of
+ * the machine falls on both, and the spread of these is how far one run's ratio can be trusted.
+ */
+export function roundRatios(runs: readonly number[], of: readonly number[] | null): number[] {
+  if (!of || of.length !== runs.length) return [];
+  return runs.map((run, i) => Number((run / Math.max(of[i]!, 1e-9)).toFixed(3)));
+}
+
+/** A ratio with the lowest and highest of its rounds, when there were several. */
+const withSpread = (value: number, rounds: number[]) =>
+  rounds.length > 1
+    ? `${value.toFixed(2)} (${Math.min(...rounds).toFixed(2)}–${Math.max(...rounds).toFixed(2)})`
+    : value.toFixed(2);
+
 /** A figure of the issue's goals beside its measure. */
 export interface GoalCheck {
   goal: string;
@@ -362,6 +380,8 @@ export interface GoalCheck {
   value: number;
   target: string;
   met: boolean;
+  /** the same ratio in each round, where both sides ran in the same rounds */
+  rounds?: number[];
 }
 
 const isList = (route: string) =>
@@ -429,6 +449,7 @@ export function goalChecks(results: ScenarioResult[]): GoalCheck[] {
         value: r.floorRatio,
         target: '≥ 0.8 of its floor route',
         met: r.floorRatio >= 0.8,
+        rounds: roundRatios(r.runsReqPerSec, r.floorRunsReqPerSec),
       });
     const bareFastify = find(largest, r.db, r.processes, 'bare fastify');
     if (r.route === 'health' && bareFastify) {
@@ -439,6 +460,7 @@ export function goalChecks(results: ScenarioResult[]): GoalCheck[] {
         value: Number(ofBare.toFixed(3)),
         target: '≥ 0.8 of a bare Fastify route',
         met: ofBare >= 0.8,
+        rounds: roundRatios(r.runsReqPerSec, bareFastify.runsReqPerSec),
       });
     }
   }
@@ -524,7 +546,7 @@ export function goalTable(checks: GoalCheck[]): string {
   return checks
     .map(
       (c) =>
-        `  ${c.goal}  ${c.subject.padEnd(width)}  ${c.value.toFixed(2).padStart(6)}  ${c.met ? 'met    ' : 'NOT MET'}  ${c.target}`,
+        `  ${c.goal}  ${c.subject.padEnd(width)}  ${c.value.toFixed(2).padStart(6)}  ${c.met ? 'met    ' : 'NOT MET'}  ${c.target}${c.rounds && c.rounds.length > 1 ? `; rounds ${c.rounds.map((x) => x.toFixed(2)).join(' ')}` : ''}`,
     )
     .join('\n');
 }

@@ -3,7 +3,9 @@ import { routeCases } from '../bench/cases.ts';
 import {
   clientChecks,
   goalChecks,
+  goalTable,
   limitOf,
+  roundRatios,
   runBench,
   shiftDropChecks,
   type ScenarioResult,
@@ -46,7 +48,11 @@ describe('the benchmark harness', () => {
         expect(r.floorSameAnswer, `${r.route} on ${r.db}`).toBe(true);
         expect(r.floorReqPerSec, r.route).toBeGreaterThan(0);
         expect(r.floorRatio, r.route).toBeGreaterThan(0);
-      } else expect(r.floorReqPerSec, r.route).toBeNull();
+        expect(r.floorRunsReqPerSec, r.route).toHaveLength(1);
+      } else {
+        expect(r.floorReqPerSec, r.route).toBeNull();
+        expect(r.floorRunsReqPerSec, r.route).toBeNull();
+      }
       expect(r.loadCeilingReqPerSec !== null, r.route).toBe(c.floorOnly === true);
       expect(r.runsReqPerSec, r.route).toHaveLength(1);
     }
@@ -113,6 +119,7 @@ describe('the goals the figures are held to', () => {
     runsReqPerSec: [5_000],
     floorReqPerSec: null,
     floorRatio: null,
+    floorRunsReqPerSec: null,
     floorSameAnswer: null,
     loadCeilingReqPerSec: null,
     ...over,
@@ -143,6 +150,30 @@ describe('the goals the figures are held to', () => {
     ['3', 'postgres: userTaskList: city', 2.5, false],
   ])('goal %s, %s: %d, met %s', (goal, subject, value, met) => {
     expect(check(goal, subject)).toMatchObject({ value, met });
+  });
+
+  it('gives each round’s ratio beside the ratio of the medians, pairing the rounds in their order', () => {
+    // the medians come from different rounds (4 000 from the second, 6 000 from the third): 0.667; the
+    // rounds themselves, each route beside its floor, say 0.5, 0.5 and 1
+    const rounds = goalChecks([
+      row({
+        route: 'userTaskList: city',
+        runsReqPerSec: [3_000, 4_000, 6_000],
+        floorReqPerSec: 6_000,
+        floorRatio: 0.667,
+        floorRunsReqPerSec: [6_000, 8_000, 6_000],
+      }),
+      row({ route: 'health', runsReqPerSec: [8_000, 9_000, 10_000], reqPerSec: 9_000 }),
+      row({ route: 'bare fastify', runsReqPerSec: [10_000, 20_000, 10_000], reqPerSec: 10_000 }),
+    ]);
+    const floor = rounds.find((c) => c.subject === 'sqlite, 1 process: userTaskList: city ÷ floor route')!;
+    expect(floor).toMatchObject({ value: 0.667, met: false, rounds: [0.5, 0.5, 1] });
+    const health = rounds.find((c) => c.subject === 'sqlite, 1 process: health ÷ bare fastify')!;
+    expect(health).toMatchObject({ value: 0.9, met: true, rounds: [0.8, 0.45, 1] });
+    expect(goalTable([floor])).toContain('≥ 0.8 of its floor route; rounds 0.50 0.50 1.00');
+    // rounds that do not pair (a floor measured fewer times) give none rather than a wrong pairing
+    expect(roundRatios([1, 2, 3], [1, 2])).toEqual([]);
+    expect(roundRatios([1, 2], null)).toEqual([]);
   });
 
   it('holds no list goal against the bare route or userInfo, and no latency goal from one size', () => {
